@@ -1,0 +1,8 @@
+// The settings fixed at build time (app/build-settings.ts lists their sources and defaults).
+import type { BuildSettings } from "../../build-settings";
+
+export type { BuildSettings };
+
+declare const __KORVEL_SETTINGS__: BuildSettings;
+
+export const buildSettings: BuildSettings = __KORVEL_SETTINGS__;
