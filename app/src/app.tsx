@@ -1,0 +1,54 @@
+// The root app: the 960-unit logical screen, the navigator with the route table, the loading
+// overlay and the message bar above whatever screen is on top.
+import { useEffect, useMemo, useState } from "preact/hooks";
+import { Global } from "./global";
+import { LoadingOverlayHost } from "./platform/loading_overlay";
+import { MessageBarHost } from "./platform/message_bar";
+import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
+import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
+import { Routes } from "./routes";
+import { logg } from "./utils/func";
+
+export const APP_TITLE = "korvel-tv";
+export const INITIAL_ROUTE = "home";
+
+/** The logical screen: 960 units wide, scaled to the window. */
+export function LogicalScreen({ children }: { children: preact.ComponentChildren }) {
+  const [metrics, setMetrics] = useState(screenMetrics);
+  useEffect(() => onScreenMetricsChange(setMetrics), []);
+  return (
+    <div
+      class="logical-screen"
+      style={{ width: `${metrics.width}px`, height: `${metrics.height}px`, transform: `scale(${metrics.scale})` }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface MyAppProps {
+  /** The address fragment the app was opened with ("#/play"), pushed over home once the agreement was accepted. */
+  deepLink?: string;
+}
+
+export function MyApp({ deepLink }: MyAppProps) {
+  const navigator = useMemo(() => {
+    const state = new NavigatorState(Routes.getRoutes(), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
+    Global.navigatorKey.current = state;
+    return state;
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const target = deepLink ? parseRouteFragment(deepLink) : undefined;
+    if (target && target.name !== INITIAL_ROUTE && Global.firstIn) void navigator.pushNamed(target.name, target.args);
+  }, [navigator, deepLink]);
+
+  return (
+    <LogicalScreen>
+      <Navigator state={navigator} />
+      <LoadingOverlayHost />
+      <MessageBarHost />
+    </LogicalScreen>
+  );
+}

@@ -1,0 +1,42 @@
+// Entry: fill the process-wide values, then start the root app. A failed start is shown as one
+// plain line and the whole start is tried again every 10 seconds, so the box never stays black.
+import { render } from "preact";
+import "./styles.css";
+import { MyApp } from "./app";
+import { Global } from "./global";
+import { buildSettings } from "./platform/build_settings";
+import { loadingOverlay } from "./platform/loading_overlay";
+import { FuncCommon, logg } from "./utils/func";
+
+export const START_RETRY_MS = 10_000;
+
+function showStartFailure(root: HTMLElement, error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  render(
+    <div class="start-failure" data-testid="start-failure">
+      启动失败，10 秒后重试（{text}）
+    </div>,
+    root,
+  );
+}
+
+export async function main(root: HTMLElement = document.getElementById("app")!): Promise<void> {
+  const deepLink = location.hash;
+  for (;;) {
+    try {
+      await Global.init();
+      break;
+    } catch (error) {
+      logg.error("Start-up failed", error);
+      showStartFailure(root, error);
+      await new Promise((r) => setTimeout(r, START_RETRY_MS));
+    }
+  }
+  loadingOverlay.setUserInteractionBlocked(true);
+  // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
+  if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
+  render(null, root);
+  render(<MyApp deepLink={deepLink} />, root);
+}
+
+void main();

@@ -1,0 +1,15 @@
+// The named routes: each builds a new instance of its screen. Screens read their arguments from the route.
+import { h } from "preact";
+import type { RouteTable } from "./platform/navigator";
+
+function BlankScreen() {
+  return h("div", { class: "screen" });
+}
+
+export class Routes {
+  static getRoutes(): RouteTable {
+    return {
+      home: () => h(BlankScreen, {}),
+    };
+  }
+}

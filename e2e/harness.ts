@@ -1,0 +1,81 @@
+// What every end-to-end test needs: the reference service on the e2e port with a fresh database,
+// Debian's Chromium, and a box page whose Android ID and preferences are set before the app loads.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
+import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
+
+export const ARTIFACTS_DIR = resolve(REPO_ROOT, "test-results");
+
+export async function startService(): Promise<RunningServer & { dataDir: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-"));
+  const server = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
+  return {
+    ...server,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--autoplay-policy=no-user-gesture-required",
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface BoxOptions {
+  /** The Android ID stored before the app loads; a fresh random one when omitted. */
+  androidId?: string;
+  /** Preferences stored before the first load ("FirstIn" = "true" skips the agreement). */
+  firstIn?: boolean;
+  /** Address fragment to open, e.g. "#/play". */
+  hash?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface Box {
+  context: BrowserContext;
+  page: Page;
+  androidId: string;
+  /** Console errors and uncaught page errors seen so far. */
+  errors: string[];
+}
+
+/** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
+export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
+  const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  await context.addInitScript(
+    ({ id, firstIn }) => {
+      if (sessionStorage.getItem("korvel.e2e.seeded")) return;
+      sessionStorage.setItem("korvel.e2e.seeded", "1");
+      if (id) localStorage.setItem("korvel.androidId", id);
+      if (firstIn) localStorage.setItem("FirstIn", "true");
+    },
+    { id: opts.androidId === "" ? "" : androidId, firstIn: opts.firstIn ?? false },
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${baseUrl}/${opts.hash ?? ""}`);
+  return { context, page, androidId, errors };
+}
+
+export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
+  for (const k of keys) await page.keyboard.press(k);
+}

@@ -1,0 +1,1 @@
+export function buildApp(env?: string, outDir?: string, extraEnv?: Record<string, string>): string;
