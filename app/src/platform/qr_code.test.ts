@@ -49,7 +49,13 @@ describe("QR code of the device number", () => {
       for (let c = Number(x); c < Number(x) + Number(w); c++) painted.add(`${y},${c}`);
     }
     let dark = 0;
-    for (let r = 0; r < m.size; r++) for (let c = 0; c < m.size; c++) if (m.dark(r, c)) dark++, expect(painted.has(`${r},${c}`)).toBe(true);
+    for (let r = 0; r < m.size; r++) {
+      for (let c = 0; c < m.size; c++) {
+        if (!m.dark(r, c)) continue;
+        dark++;
+        expect(painted.has(`${r},${c}`)).toBe(true);
+      }
+    }
     expect(painted.size).toBe(dark);
   });
 });

@@ -1,7 +1,7 @@
 // The QR code renderer: the symbol is computed by the `qrcode` package (error-correction level L,
 // automatic version) and drawn as an SVG path, black modules on a transparent background, so that
 // whatever lies under it (a white square on the binding screen) shows through the light modules.
-import { h, type VNode } from "preact";
+import { h } from "preact";
 import { create } from "qrcode";
 
 export interface QrModules {
@@ -45,7 +45,7 @@ export interface QrCodeProps {
 }
 
 /** The QR code of `text` filling a `size` square inside a `margin` quiet zone. */
-export function QrCode({ text, size, margin, class: className }: QrCodeProps): VNode {
+export function QrCode({ text, size, margin, class: className }: QrCodeProps) {
   const m = qrModules(text);
   return h(
     "div",
