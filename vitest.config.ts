@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["app/src/**/*.browser.test.{ts,tsx}"],
+          globalSetup: ["app/src/test_support/media_server.ts"],
           browser: {
             enabled: true,
             headless: true,
