@@ -1,0 +1,171 @@
+// The media cache of playback: a URL becomes a local file, downloaded once and kept across restarts.
+//
+// A file's name alone tells which URL it holds (MD5 of the whole URL, then the extension of its
+// path), so there is no index to keep in step. Downloads stream straight into the store, which
+// gives the file its final name only once the whole body has arrived.
+import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
+import { md5Hex } from "../platform/md5";
+import { logg } from "./func";
+
+export const MEDIA_DIRECTORY = "korvel-media";
+const ERROR_PREFIX = "Error caching file: ";
+
+/** A cached file: where it lives in the store and its content. */
+export interface LocalFile {
+  /** `${directory}/${name}`. */
+  path: string;
+  name: string;
+  file: Blob;
+}
+
+export type Downloader = (url: string) => Promise<Response>;
+
+interface Attempt {
+  /** The body length announced by the response, once its headers have arrived. */
+  length?: number;
+}
+
+/** The extension of a URL's path: the text after the last "." of its last segment, else "bin". */
+export function extensionOf(url: URL): string {
+  const segment = url.pathname.slice(url.pathname.lastIndexOf("/") + 1);
+  const dot = segment.lastIndexOf(".");
+  const ext = dot < 0 ? "" : segment.slice(dot + 1);
+  return ext === "" ? "bin" : ext;
+}
+
+/** The cache file name of `url`: MD5 of the whole URL text, ".", the extension of its path. */
+export function cacheFileName(url: string): string {
+  return `${md5Hex(url)}.${extensionOf(new URL(url))}`;
+}
+
+/** Fails a body that ends before the length its headers announced. */
+function lengthChecked(body: ReadableStream<Uint8Array>, expected: number | undefined): ReadableStream<Uint8Array> {
+  if (expected === undefined) return body;
+  let received = 0;
+  return body.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, out) {
+        received += chunk.byteLength;
+        out.enqueue(chunk);
+      },
+      flush() {
+        if (received < expected) throw new Error(`body ended after ${received} of ${expected} bytes`);
+      },
+    }),
+  );
+}
+
+function announcedLength(response: Response): number | undefined {
+  const encoding = response.headers.get("content-encoding");
+  // A compressed body is longer once decoded than its Content-Length says; nothing to compare.
+  if (encoding && encoding !== "identity") return undefined;
+  const text = response.headers.get("content-length");
+  if (text === null || !/^\d+$/.test(text.trim())) return undefined;
+  return Number(text);
+}
+
+function causeText(error: unknown): string {
+  if (error instanceof Error) return error.name && error.name !== "Error" ? `${error.name}: ${error.message}` : error.message;
+  return String(error);
+}
+
+export class FileCache {
+  private static _store: Promise<FileStore> | undefined;
+  private static _download: Downloader = (url) => fetch(url);
+  /** Loads under way, by file name: a second load of the same URL waits for the first. */
+  private static readonly _inFlight = new Map<string, Promise<LocalFile>>();
+  /** Names of the files the current listing needs; never evicted to make room. */
+  private static _needed = new Set<string>();
+
+  /** The store the cache uses; opened on first use. */
+  static store(): Promise<FileStore> {
+    FileCache._store ??= openFileStore(MEDIA_DIRECTORY, {
+      onFallback: (kind, error) => logg.debug(`Media cache: ${kind} not usable, falling back`, error),
+    });
+    return FileCache._store;
+  }
+
+  /** Replaces the store and the downloader (tests, or a host shell with its own storage). */
+  static configure(options: { store?: FileStore | Promise<FileStore>; download?: Downloader }): void {
+    if (options.store) FileCache._store = Promise.resolve(options.store);
+    if (options.download) FileCache._download = options.download;
+    FileCache._inFlight.clear();
+    FileCache._needed = new Set();
+  }
+
+  /**
+   * Declares the URLs of the current listing: when a write fails for lack of space, only files
+   * outside this set are deleted to make room.
+   */
+  static retain(urls: Iterable<string>): void {
+    const names = new Set<string>();
+    for (const url of urls) {
+      try {
+        names.add(cacheFileName(url));
+      } catch {
+        // An unparsable URL fails in `load`; nothing to keep for it.
+      }
+    }
+    FileCache._needed = names;
+  }
+
+  /** The local file of `url`, downloading it when it is not cached yet. */
+  static load(url: string): Promise<LocalFile> {
+    const name = cacheFileName(url); // an unparsable URL throws its own error here
+    const running = FileCache._inFlight.get(name);
+    if (running) return running;
+    const job = FileCache._load(url, name).finally(() => FileCache._inFlight.delete(name));
+    FileCache._inFlight.set(name, job);
+    return job;
+  }
+
+  private static async _load(url: string, name: string): Promise<LocalFile> {
+    try {
+      const store = await FileCache.store();
+      const local = (file: Blob): LocalFile => ({ path: `${store.directory}/${name}`, name, file });
+      const existing = await store.get(name);
+      if (existing) return local(existing);
+      const attempt: Attempt = {};
+      try {
+        return local(await FileCache._fetchInto(store, url, name, attempt));
+      } catch (error) {
+        if (!isQuotaError(error)) throw error;
+        await FileCache._makeRoom(store, name, attempt.length, error);
+        return local(await FileCache._fetchInto(store, url, name, {}));
+      }
+    } catch (error) {
+      throw new Error(`${ERROR_PREFIX}${causeText(error)}`, { cause: error });
+    }
+  }
+
+  private static async _fetchInto(store: FileStore, url: string, name: string, attempt: Attempt): Promise<Blob> {
+    const response = await FileCache._download(url);
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      throw new Error(`HTTP status ${response.status} for ${url}`);
+    }
+    const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    const type = response.headers.get("content-type") ?? "";
+    attempt.length = announcedLength(response);
+    return store.write(name, lengthChecked(body, attempt.length), type);
+  }
+
+  /**
+   * Deletes cached files that the current listing does not need, oldest first, until `bytes` have
+   * been freed (the new file fits then, whatever was free before), or all of them when the size
+   * of the new file is unknown.
+   */
+  private static async _makeRoom(store: FileStore, forName: string, bytes: number | undefined, cause: unknown): Promise<void> {
+    const keep = new Set([...FileCache._needed, ...FileCache._inFlight.keys(), forName]);
+    const candidates = (await store.list()).filter((e) => !keep.has(e.name)).sort((a, b) => a.lastModified - b.lastModified);
+    let freed = 0;
+    let removed = 0;
+    for (const entry of candidates) {
+      if (bytes !== undefined && freed >= bytes) break;
+      await store.remove(entry.name);
+      freed += entry.size;
+      removed++;
+    }
+    logg.debug(`Media cache full (${causeText(cause)}): removed ${removed} unused file(s), ${freed} bytes`);
+  }
+}
