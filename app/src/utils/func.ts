@@ -1,4 +1,6 @@
 // Helpers shared by many screens: the nesting loading indicator, the message bar, and the app's logger.
+import type { GContentModel } from "../openapi/model/content";
+import { GPosition } from "../openapi/model/enums";
 import { createLogger } from "../platform/logger";
 import { loadingOverlay } from "../platform/loading_overlay";
 import { messageBar } from "../platform/message_bar";
@@ -28,4 +30,22 @@ export class FuncCommon {
   static tip(text: string): void {
     messageBar.show(text);
   }
+
+  /** The poster's cover address scaled by the storage service to `width` pixels ("" for no poster). */
+  static getCover(content: GContentModel | undefined, { width = "700" }: { width?: string } = {}): string {
+    if (!content) return "";
+    return `${coverPictureUrl(content)}?x-oss-process=style/w${width}`;
+  }
+}
+
+/**
+ * The address of a poster's cover picture: the last picture in the role "POSITION_VIEW_X" that has
+ * an address; "" when there is none.
+ */
+export function coverPictureUrl(content: GContentModel | undefined): string {
+  let url = "";
+  for (const picture of content?.pictures ?? []) {
+    if (picture.position === GPosition.POSITION_VIEW_X && picture.file?.url) url = picture.file.url;
+  }
+  return url;
 }
