@@ -273,9 +273,32 @@ abstract class RecordBase {
   }
 }
 
+type Decoder = new (json: JsonObject) => unknown;
+
+/**
+ * The constructor that builds a record of one type from a JSON object. It is generated from the table
+ * (named stores in table order, the keys and names written as JSON string literals), so that every
+ * record of a type has the same shape and decoding stays close to the cost of JSON.parse. Where code
+ * generation is not allowed (a content security policy without 'unsafe-eval'), a loop does the same work.
+ */
+function decoderOf(fields: readonly FieldEntry[], prototype: object): Decoder {
+  const reads = fields.map((f) => f.read);
+  let decoder: Decoder;
+  try {
+    const body = fields.map((f, i) => `this[${JSON.stringify(f.name)}] = r[${i}](j[${JSON.stringify(f.key)}]);`).join("\n");
+    decoder = new Function("r", `return function (j) {\n${body}\n};`)(reads);
+  } catch {
+    decoder = function (this: Fields, j: JsonObject) {
+      for (let i = 0; i < fields.length; i++) this[fields[i].name] = reads[i](j[fields[i].key]);
+    } as unknown as Decoder;
+  }
+  decoder.prototype = prototype;
+  return decoder;
+}
+
 function declare<F extends FieldTable>(typeName: string, table: F, listable: boolean) {
   const fields: readonly FieldEntry[] = Object.freeze(Object.entries(table).map(([name, f]) => Object.freeze({ ...f, name })));
-  const count = fields.length;
+  let decoder: Decoder | undefined;
 
   class Type extends RecordBase {
     static readonly typeName = typeName;
@@ -302,13 +325,8 @@ function declare<F extends FieldTable>(typeName: string, table: F, listable: boo
 
     static fromJson(json: unknown) {
       if (!isObject(json)) return undefined;
-      // Every record of a type gets its fields in the same order, so they all share one shape.
-      const r = Object.create(Type.prototype) as Fields;
-      for (let i = 0; i < count; i++) {
-        const f = fields[i];
-        r[f.name] = f.read(json[f.key]);
-      }
-      return r;
+      decoder ??= decoderOf(fields, Type.prototype);
+      return new decoder(json);
     }
   }
   Object.defineProperty(Type, "name", { value: typeName });
