@@ -1,11 +1,11 @@
 import { defineConfig } from "vite";
-import { appDefines } from "./build-settings";
+import { appDefines } from "./build-settings.ts";
 
-// `vite build --mode online` builds the release environment; any other mode builds "local".
-export default defineConfig(({ mode }) => ({
+// KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
+export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
-  define: appDefines(mode === "online" ? "online" : "local"),
+  define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",

@@ -36,10 +36,10 @@ export function buildApp(env = "local", outDir = "dist", extraEnv = {}) {
     }
   }
   console.log(`Building the TV app (${env}) into app/${outDir}…`);
-  execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--mode", env, "--logLevel", "warn"], {
+  execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
     cwd: appDir,
     stdio: "inherit",
-    env: { ...vars, KORVEL_OUT_DIR: outDir },
+    env: { ...vars, KORVEL_OUT_DIR: outDir, KORVEL_BUILD_ENV: env },
   });
   writeFileSync(stampFile, JSON.stringify(wanted));
   return out;

@@ -42,6 +42,9 @@ export function MyApp({ deepLink }: MyAppProps) {
     document.title = APP_TITLE;
     const target = deepLink ? parseRouteFragment(deepLink) : undefined;
     if (target && target.name !== INITIAL_ROUTE && Global.firstIn) void navigator.pushNamed(target.name, target.args);
+    // Marks the first frame with a route on screen (read by the start-up benchmark).
+    const frame = requestAnimationFrame(() => performance.mark("korvel-first-route"));
+    return () => cancelAnimationFrame(frame);
   }, [navigator, deepLink]);
 
   return (

@@ -30,7 +30,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.query.sign", "req.body.password"] }
       : false,
-    disableRequestLogging: !opts.logger,
   });
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
   if (existsSync(appDir)) {

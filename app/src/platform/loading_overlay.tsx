@@ -69,7 +69,12 @@ export const loadingOverlay = new LoadingOverlayController();
 
 export function LoadingOverlayHost() {
   const [, setTick] = useState(0);
-  useEffect(() => loadingOverlay.subscribe(() => setTick((t) => t + 1)));
+  useEffect(() => {
+    const unsubscribe = loadingOverlay.subscribe(() => setTick((t) => t + 1));
+    // The overlay may have been asked for before this host subscribed.
+    setTick((t) => t + 1);
+    return unsubscribe;
+  }, []);
   useEffect(() => {
     const id = requestAnimationFrame(() => loadingOverlay._painted());
     return () => cancelAnimationFrame(id);

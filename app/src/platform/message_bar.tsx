@@ -48,7 +48,11 @@ export const messageBar = new MessageBarController();
 
 export function MessageBarHost() {
   const [message, setMessage] = useState(messageBar.current);
-  useEffect(() => messageBar.subscribe(setMessage), []);
+  useEffect(() => {
+    const unsubscribe = messageBar.subscribe(setMessage);
+    setMessage(messageBar.current);
+    return unsubscribe;
+  }, []);
   if (!message) return null;
   return (
     <div class="message-bar" role="status" key={message.id}>

@@ -1,0 +1,142 @@
+import { h, render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import "../styles.css";
+import { FuncCommon } from "../utils/func";
+import { LoadingOverlayHost, loadingOverlay } from "./loading_overlay";
+import { Navigator, NavigatorState, parseRouteFragment, routeFragment, useRoute } from "./navigator";
+
+let nav: NavigatorState;
+const clicks: string[] = [];
+const keys: string[] = [];
+
+function Button({ id, onPress }: { id: string; onPress: () => void }) {
+  return h(
+    "button",
+    {
+      id,
+      type: "button",
+      onClick: () => {
+        clicks.push(id);
+        onPress();
+      },
+      onKeyDown: (e: KeyboardEvent) => {
+        if (e.key !== "Enter") return;
+        e.preventDefault();
+        keys.push(id);
+        onPress();
+      },
+    },
+    id,
+  );
+}
+
+function First() {
+  return h("div", { class: "screen" }, [
+    h(Button, { id: "one", onPress: () => {} }),
+    h(Button, { id: "open", onPress: () => void nav.pushNamed("second", { id: "12" }) }),
+  ]);
+}
+
+function Second() {
+  const route = useRoute();
+  return h("div", { class: "screen" }, [h("p", { id: "arg" }, route.args.id), h(Button, { id: "back", onPress: () => nav.pop() })]);
+}
+
+const root = document.createElement("div");
+document.body.append(root);
+
+beforeEach(() => {
+  clicks.length = 0;
+  keys.length = 0;
+  nav = new NavigatorState({ first: () => h(First, {}), second: () => h(Second, {}) }, "first");
+  render(h("div", { style: "position:relative;width:960px;height:540px" }, [h(Navigator, { state: nav }), h(LoadingOverlayHost, {})]), root);
+});
+
+afterEach(() => {
+  render(null, root);
+  FuncCommon.loadingCount = 0;
+  loadingOverlay.dismiss();
+  loadingOverlay.setUserInteractionBlocked(false);
+});
+
+const el = (id: string) => document.getElementById(id) as HTMLElement;
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+describe("navigator", () => {
+  it("pops on the back key, keeps the screen below mounted and gives focus back to the control that opened it", async () => {
+    el("open").focus();
+    const firstScreen = el("one").closest(".route-layer");
+    await userEvent.keyboard("{Enter}");
+    await frame();
+    expect(nav.names).toEqual(["first", "second"]);
+    expect(el("arg").textContent).toBe("12");
+    expect(location.hash).toBe("#/second?id=12");
+    expect(firstScreen?.hasAttribute("inert")).toBe(true);
+
+    el("back").focus();
+    await userEvent.keyboard("{Escape}");
+    await frame();
+    expect(nav.names).toEqual(["first"]);
+    expect(el("one").closest(".route-layer")).toBe(firstScreen);
+    expect(document.activeElement?.id).toBe("open");
+    expect(firstScreen?.hasAttribute("inert")).toBe(false);
+  });
+
+  it("does nothing on the back key at the bottom route", async () => {
+    el("one").focus();
+    await userEvent.keyboard("{Escape}");
+    await frame();
+    expect(nav.names).toEqual(["first"]);
+  });
+
+  it("resolves a push when its route closes and refuses unknown names", async () => {
+    const closed = vi.fn();
+    void nav.pushNamed("second").then(closed);
+    await frame();
+    expect(closed).not.toHaveBeenCalled();
+    nav.pop("done");
+    await frame();
+    expect(closed).toHaveBeenCalledWith("done");
+    await nav.pushNamed("nowhere");
+    expect(nav.names).toEqual(["first"]);
+  });
+
+  it("pops when the browser goes back", async () => {
+    void nav.pushNamed("second", { id: "3" });
+    await frame();
+    history.back();
+    await vi.waitFor(() => expect(nav.names).toEqual(["first"]));
+  });
+
+  it.each([
+    ["#/poster_detail?id=12", { name: "poster_detail", args: { id: "12" } }],
+    ["#/play", { name: "play", args: {} }],
+    ["#/video?url=http%3A%2F%2F127.0.0.1%2Fa.mp4%3Fx%3D1", { name: "video", args: { url: "http://127.0.0.1/a.mp4?x=1" } }],
+    ["", undefined],
+    ["#/", undefined],
+    ["#play", undefined],
+  ])("reads the fragment %j", (hash, expected) => {
+    expect(parseRouteFragment(hash)).toEqual(expected);
+    if (expected) expect(parseRouteFragment(routeFragment(expected.name, expected.args))).toEqual(expected);
+  });
+});
+
+describe("loading overlay", () => {
+  it("swallows pointer input while it shows, but keys still reach the focused control", async () => {
+    loadingOverlay.setUserInteractionBlocked(true);
+    await FuncCommon.appLoading();
+    await frame();
+    expect(document.querySelector("[data-testid=loading-overlay]")).not.toBeNull();
+    await userEvent.click(el("one"), { force: true });
+    expect(clicks).toEqual([]);
+    el("one").focus();
+    await userEvent.keyboard("{Enter}");
+    expect(keys).toEqual(["one"]);
+
+    await FuncCommon.appLoadClose();
+    await frame();
+    await userEvent.click(el("one"));
+    expect(clicks).toEqual(["one"]);
+  });
+});

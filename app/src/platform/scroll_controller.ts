@@ -1,0 +1,118 @@
+// The scroll controller of a scrolling list: read and set its offset, animate it, listen to it.
+// Offsets are logical units (CSS pixels inside the app root).
+
+export type ScrollAxis = "vertical" | "horizontal";
+
+export class ScrollController {
+  private _el: HTMLElement | null = null;
+  private _frame = 0;
+  private _pendingResolve: (() => void) | undefined;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _onScroll = () => {
+    for (const fn of this._listeners) fn();
+  };
+
+  constructor(readonly axis: ScrollAxis = "vertical") {}
+
+  /** Ref callback for the scrolling element. */
+  readonly attach = (el: HTMLElement | null): void => {
+    if (el === this._el) return;
+    this._el?.removeEventListener("scroll", this._onScroll);
+    this._el = el;
+    el?.addEventListener("scroll", this._onScroll, { passive: true });
+  };
+
+  get element(): HTMLElement | null {
+    return this._el;
+  }
+
+  get hasClients(): boolean {
+    return !!this._el?.isConnected;
+  }
+
+  get offset(): number {
+    const el = this._el;
+    if (!el) return 0;
+    return this.axis === "vertical" ? el.scrollTop : el.scrollLeft;
+  }
+
+  /** The largest offset the list can take. */
+  get maxOffset(): number {
+    const el = this._el;
+    if (!el) return 0;
+    return Math.max(0, this.axis === "vertical" ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth);
+  }
+
+  /** Sets the offset at once (clamped to the list), ending any animation. */
+  jumpTo(offset: number): void {
+    this._stopAnimation();
+    this._set(offset);
+  }
+
+  /** Moves to `offset` over `durationMs` at constant speed; resolves when it arrives or is interrupted. */
+  animateTo(offset: number, durationMs: number): Promise<void> {
+    this._stopAnimation();
+    const from = this.offset;
+    const to = Math.min(Math.max(0, offset), this.maxOffset);
+    if (durationMs <= 0 || from === to) {
+      this._set(to);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        this._set(from + (to - from) * t);
+        if (t < 1) this._frame = requestAnimationFrame(step);
+        else {
+          this._frame = 0;
+          this._pendingResolve = undefined;
+          resolve();
+        }
+      };
+      this._frame = requestAnimationFrame(step);
+      this._pendingResolve = resolve;
+    });
+  }
+
+  /** Calls `fn` whenever the offset changes; returns the function that stops it. */
+  addListener(fn: () => void): () => void {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  }
+
+  /** Ends the animation and forgets the element and every listener. */
+  dispose(): void {
+    this._stopAnimation();
+    this._listeners.clear();
+    this.attach(null);
+  }
+
+  private _stopAnimation(): void {
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+    const resolve = this._pendingResolve;
+    this._pendingResolve = undefined;
+    resolve?.();
+  }
+
+  private _set(offset: number): void {
+    const el = this._el;
+    if (!el) return;
+    if (this.axis === "vertical") el.scrollTop = offset;
+    else el.scrollLeft = offset;
+  }
+}
+
+/** Runs `fn` after the next frame has been drawn; returns the function that cancels it. */
+export function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    // The frame is drawn right after the animation-frame callbacks; a zero timeout runs after it.
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

@@ -1,0 +1,50 @@
+// Shared pieces of the benchmarks: the built app behind the reference service, Chromium, statistics.
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright";
+import { launchChromium, startService } from "../e2e/harness";
+import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
+import { buildApp } from "../scripts/build-app.mjs";
+
+export { launchChromium, startService };
+
+/** Builds the app the way the end-to-end tests do (debug build against the e2e port). */
+export function buildBenchApp(): string {
+  return buildApp("local", E2E_APP_OUT_DIR, { KORVEL_LOCAL_PORT: String(E2E_PORT), KORVEL_DEBUG: "1" });
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+export const round = (n: number, digits = 2) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** Gzip sizes of the JavaScript and CSS of a built app directory, in bytes. */
+export function gzipSizes(distDir: string): { js: number; css: number } {
+  const assets = resolve(distDir, "assets");
+  let js = 0;
+  let css = 0;
+  for (const f of readdirSync(assets)) {
+    const size = gzipSync(readFileSync(resolve(assets, f)), { level: 9 }).length;
+    if (f.endsWith(".js")) js += size;
+    else if (f.endsWith(".css")) css += size;
+  }
+  return { js, css };
+}
+
+/** A fresh page (empty cache) with the CPU slowed down `rate` times. */
+export async function throttledPage(browser: Browser, rate: number, viewport = { width: 1920, height: 1080 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return page;
+}

@@ -1,0 +1,77 @@
+// Start-up of the box in Chromium against the reference service.
+import { createHash } from "node:crypto";
+import type { Browser } from "playwright";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, openBox, startService } from "./harness";
+
+let service: Awaited<ReturnType<typeof startService>>;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const debugValue = (expr: string) => `(() => { const { Global } = window.korvelDebug; return ${expr}; })()`;
+
+describe("start-up", () => {
+  it("creates the Android ID once, keeps it across a reload and derives the device number from it", async () => {
+    const box = await openBox(browser, service.url, { androidId: "", firstIn: true });
+    const { page } = box;
+    await page.waitForSelector('[data-route="home"]');
+    const id = await page.evaluate(() => localStorage.getItem("korvel.androidId"));
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    const deviceNo = await page.evaluate(debugValue("Global.deviceNo"));
+    expect(deviceNo).toBe(createHash("md5").update(id!, "utf8").digest("hex"));
+
+    await page.reload();
+    await page.waitForSelector('[data-route="home"]');
+    expect(await page.evaluate(() => localStorage.getItem("korvel.androidId"))).toBe(id);
+    expect(await page.evaluate(debugValue("Global.deviceNo"))).toBe(deviceNo);
+    expect(box.errors).toEqual([]);
+    await box.context.close();
+  });
+
+  it("keeps the first-run flag across a reload", async () => {
+    const { page, context } = await openBox(browser, service.url);
+    await page.waitForSelector('[data-route="home"]');
+    expect(await page.evaluate(debugValue("Global.firstIn ?? null"))).toBeNull();
+    await page.evaluate(debugValue("Global.setFirstIn()"));
+    expect(await page.evaluate(debugValue("Global.firstIn"))).toBe("true");
+    await page.reload();
+    await page.waitForSelector('[data-route="home"]');
+    expect(await page.evaluate(debugValue("Global.firstIn"))).toBe("true");
+    expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+    await context.close();
+  });
+
+  it("shows a failed start as one line and starts again by itself", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    // The preferences store refuses its first two reads: the first start fails, the retry succeeds.
+    await context.addInitScript(() => {
+      let refusals = 2;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (key === "FirstIn" && refusals-- > 0) throw new DOMException("storage is blocked", "SecurityError");
+        return getItem.call(this, key);
+      };
+    });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${service.url}/`);
+    const failure = page.getByTestId("start-failure");
+    await failure.waitFor();
+    expect(await failure.textContent()).toContain("storage is blocked");
+    await page.clock.runFor(10_000);
+    await failure.waitFor();
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('[data-route="home"]');
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+});
