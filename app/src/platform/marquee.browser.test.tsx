@@ -39,7 +39,7 @@ describe("Marquee", () => {
     const timing = anim.effect!.getComputedTiming();
     expect(timing.duration).toBe(marqueePassMs(textWidth, 40, 50));
     expect(timing.iterations).toBe(5);
-    expect(getComputedStyle(anim.effect!.target as Element).animationTimingFunction).toBe("linear");
+    expect(getComputedStyle(el).animationTimingFunction).toBe("linear");
     // The copies cover the box and one period more, so the end of a pass looks like its start.
     const copies = el.querySelectorAll<HTMLElement>(".marquee__copy");
     expect(copies.length * period).toBeGreaterThanOrEqual(width + period);

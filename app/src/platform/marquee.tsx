@@ -37,7 +37,6 @@ export function Marquee({ text, gap, speed, passes, onDone, textStyle }: Marquee
 
   const styleKey = JSON.stringify(textStyle ?? {});
   // Measured once the fonts the text needs have loaded, so the pass length is the final one.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: styleKey stands for textStyle
   useLayoutEffect(() => {
     let live = true;
     setMeasure(undefined);
@@ -88,7 +87,6 @@ export function Marquee({ text, gap, speed, passes, onDone, textStyle }: Marquee
       >
         {Array.from({ length: copies }, (_, i) => (
           <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the copies are identical and never reorder
             key={i}
             class="marquee__copy"
             // A fixed width per copy makes one pass exactly one copy long, whatever the rounding.
