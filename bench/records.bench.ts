@@ -1,5 +1,6 @@
 // Decoding a canvas list of about 1 MB through the type registry, against JSON.parse of the same text.
 import { deserialize } from "../app/src/openapi/registry";
+import { median, round } from "./lib";
 
 const CANVASES = 2000;
 
@@ -26,11 +27,6 @@ function canvas(i: number) {
 
 export function canvasListText(count = CANVASES): string {
   return JSON.stringify({ list: Array.from({ length: count }, (_, i) => canvas(i)) });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[s.length >> 1];
 }
 
 /** Runs both in alternation, so that a noisy machine slows both alike, and gives each one's median. */
@@ -63,13 +59,11 @@ export default async function (): Promise<object> {
   );
   void sink;
   return {
-    records: {
-      textBytes: new TextEncoder().encode(text).length,
-      canvases: CANVASES,
-      jsonParseMs: Number(parseMs.toFixed(2)),
-      deserializeMs: Number(deserializeMs.toFixed(2)),
-      ratio: Number((deserializeMs / parseMs).toFixed(2)),
-      budgetRatio: 3,
-    },
+    textBytes: new TextEncoder().encode(text).length,
+    canvases: CANVASES,
+    jsonParseMs: round(parseMs),
+    deserializeMs: round(deserializeMs),
+    ratio: round(deserializeMs / parseMs),
+    budgetRatio: 3,
   };
 }

@@ -1,0 +1,81 @@
+// Where the box's requests go and through which HTTP client: `apiClient` for the environment the
+// build names, `defaultApiClient` for the client's own host; and the error logger of every fetch.
+import { ApiClient } from "../openapi/api_client";
+import type { ApiException } from "../openapi/api_exception";
+import { type BuildSettings, buildSettings } from "../platform/build_settings";
+import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
+import { logg } from "./func";
+
+/** How long a request through `apiClient` waits for the response to begin. */
+export const API_TIMEOUT_MS = 15_000;
+
+export interface Interceptor {
+  interceptRequest(request: HttpRequest): Promise<HttpRequest>;
+  interceptResponse(response: HttpResponse): Promise<HttpResponse>;
+}
+
+/** Wraps the platform's client with an ordered interceptor chain and a request time-out; no retry. */
+export class InterceptedClient implements HttpClient {
+  readonly interceptors: readonly Interceptor[];
+  readonly timeoutMs: number | undefined;
+  private readonly _inner: HttpClient;
+
+  constructor(options: { interceptors?: readonly Interceptor[]; timeoutMs?: number; inner?: HttpClient } = {}) {
+    this.interceptors = options.interceptors ?? [];
+    this.timeoutMs = options.timeoutMs;
+    this._inner = options.inner ?? new FetchHttpClient();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    let req = request;
+    for (const i of this.interceptors) req = await i.interceptRequest(req);
+    let response = await this._inner.send(this.timeoutMs === undefined ? req : { ...req, timeoutMs: this.timeoutMs });
+    for (const i of this.interceptors) response = await i.interceptResponse(response);
+    return response;
+  }
+}
+
+/** Writes a one-line summary of each request and response at the debug level. Not installed by `apiClient`. */
+export class LoggingInterceptor implements Interceptor {
+  async interceptRequest(request: HttpRequest): Promise<HttpRequest> {
+    logg.debug(`→ ${request.method} ${request.url.href}`);
+    return request;
+  }
+
+  async interceptResponse(response: HttpResponse): Promise<HttpResponse> {
+    logg.debug(`← ${response.statusCode} ${response.headers["content-type"] ?? "-"} ${response.bodyBytes.length} bytes`);
+    return response;
+  }
+}
+
+/** The base address of an environment name, compared in upper case; an unknown name means the development host. */
+export function baseAddressFor(environment: string, settings: BuildSettings): string {
+  switch (environment.toUpperCase()) {
+    case "LOCAL":
+      return `http://127.0.0.1:${settings.localPort}`;
+    case "ONLINE":
+      return settings.onlineHost;
+    default:
+      return settings.devHost;
+  }
+}
+
+/** A new client for the build's environment over an intercepted client with an empty chain and a 15 s time-out. */
+export function apiClient(): ApiClient {
+  const client = new ApiClient({ basePath: baseAddressFor(buildSettings.env, buildSettings) });
+  client.httpClient = new InterceptedClient({ interceptors: [], timeoutMs: API_TIMEOUT_MS });
+  return client;
+}
+
+let shared: ApiClient | undefined;
+
+/** The one shared client: the client's built-in host, the platform's plain HTTP client, no time-out. */
+export function defaultApiClient(): ApiClient {
+  shared ??= new ApiClient();
+  return shared;
+}
+
+/** Logs a service failure that a fetch caught; nothing else happens. */
+export function onError(error: ApiException): void {
+  logg.error(error.toString());
+}
