@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { downloadStream } from "../platform/download";
 import { MemoryFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { cacheFileName, FileCache } from "./file_cache";
@@ -66,7 +67,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 let store: MemoryFileStore;
 function useStore(quota?: number) {
   store = new MemoryFileStore("test", quota);
-  FileCache.configure({ store, download: (url) => fetch(url) });
+  FileCache.configure({ store, download: downloadStream });
 }
 
 beforeEach(() => {

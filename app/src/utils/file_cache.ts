@@ -3,6 +3,7 @@
 // A file's name alone tells which URL it holds (MD5 of the whole URL, then the extension of its
 // path), so there is no index to keep in step. Downloads stream straight into the store, which
 // gives the file its final name only once the whole body has arrived.
+import { downloadStream } from "../platform/download";
 import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { logg } from "./func";
@@ -71,7 +72,7 @@ function causeText(error: unknown): string {
 
 export class FileCache {
   private static _store: Promise<FileStore> | undefined;
-  private static _download: Downloader = (url) => fetch(url);
+  private static _download: Downloader = downloadStream;
   /** Loads under way, by file name: a second load of the same URL waits for the first. */
   private static readonly _inFlight = new Map<string, Promise<LocalFile>>();
   /** Names of the files the current listing needs; never evicted to make room. */
