@@ -1,9 +1,13 @@
 // Process-wide values that every screen reads, filled once by `Global.init` before the first screen.
+import { TvApi } from "./openapi/api/tv_api";
+import { ApiException } from "./openapi/api_exception";
+import type { GUserTvModel } from "./openapi/model";
 import { readAndroidId } from "./platform/device_info";
 import { md5Hex } from "./platform/md5";
 import { NavigatorKey } from "./platform/navigator";
 import { readPackageInfo } from "./platform/package_info";
 import { openPreferences, type Preferences } from "./platform/preferences";
+import { apiClient, onError } from "./utils/interceptor";
 
 export const FIRST_IN_KEY = "FirstIn";
 
@@ -56,10 +60,22 @@ export class Global {
   }
 
   /**
-   * Asks the service for this box's TV record and tells whether the box is bound.
-   * Placeholder until the REST client lands: the box counts as unbound.
+   * Asks the service for this box's TV record and tells whether the box is bound: only when a record
+   * arrived whose `userId` is present and not "0". `fn` receives the answer, which is absent when the
+   * service answered without a body. A service error (ApiException) is logged and counts as unbound,
+   * without calling `fn`; any other failure is passed on.
    */
-  static async tvInfo(_options: { fn?: (tv: unknown) => void } = {}): Promise<boolean> {
-    return false;
+  static async tvInfo(options: { fn?: (tv: GUserTvModel | undefined) => void } = {}): Promise<boolean> {
+    let tv: GUserTvModel | undefined;
+    try {
+      tv = await new TvApi(apiClient()).tvTvInfo(Global.deviceNo);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      onError(e);
+      return false;
+    }
+    const bound = tv?.userId !== undefined && tv.userId !== "0";
+    options.fn?.(tv);
+    return bound;
   }
 }

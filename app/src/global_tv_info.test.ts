@@ -1,0 +1,81 @@
+import { once } from "node:events";
+import { createServer, type Server } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { Global } from "./global";
+import { GUserTvModel } from "./openapi/model";
+import { buildSettings } from "./platform/build_settings";
+
+// The environment of the unit tests is "local", so `apiClient()` goes to 127.0.0.1 on the local port,
+// which the tests point at their own server.
+let answer: { status: number; body: string } = { status: 200, body: "" };
+let seenUrl = "";
+const server: Server = createServer((req, res) => {
+  seenUrl = req.url ?? "";
+  res.writeHead(answer.status, { "Content-Type": "application/json" }).end(answer.body);
+});
+const savedPort = buildSettings.localPort;
+
+beforeAll(async () => {
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  buildSettings.localPort = String((server.address() as { port: number }).port);
+  Global.deviceNo = "0cc175b9c0f1b6a831c399e269772661";
+});
+afterAll(() => {
+  buildSettings.localPort = savedPort;
+  server.close();
+});
+beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => {}));
+
+describe("Global.tvInfo", () => {
+  it.each<[string, number, string, boolean]>([
+    ["user_id 15", 200, '{"user_id":"15"}', true],
+    ["user_id 0", 200, '{"user_id":"0","device_name":"x"}', false],
+    ["no user_id", 200, '{"device_name":"x"}', false],
+    ["user_id as a number", 200, '{"user_id":15}', false],
+    ["an empty body", 200, "", false],
+    ["status 204", 204, "", false],
+  ])("%s: bound is %s", async (_name, status, body, bound) => {
+    answer = { status, body };
+    const fn = vi.fn();
+    expect(await Global.tvInfo({ fn })).toBe(bound);
+    expect(seenUrl).toBe(`/v1/tv/tv_info?device_no=${Global.deviceNo}`);
+    expect(fn).toHaveBeenCalledTimes(1);
+    const record = fn.mock.calls[0][0];
+    if (body === "") expect(record).toBeUndefined();
+    else expect(record).toBeInstanceOf(GUserTvModel);
+  });
+
+  it("a service error is logged, counts as unbound and does not call the callback", async () => {
+    answer = { status: 500, body: "down" };
+    const fn = vi.fn();
+    expect(await Global.tvInfo({ fn })).toBe(false);
+    expect(fn).not.toHaveBeenCalled();
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining("ApiException 500: down"));
+  });
+
+  it("a refused connection counts as unbound", async () => {
+    const port = buildSettings.localPort;
+    const closed = createServer();
+    closed.listen(0, "127.0.0.1");
+    await once(closed, "listening");
+    buildSettings.localPort = String((closed.address() as { port: number }).port);
+    closed.close();
+    await once(closed, "close");
+    try {
+      expect(await Global.tvInfo()).toBe(false);
+    } finally {
+      buildSettings.localPort = port;
+    }
+  });
+
+  it.each([
+    ["a body that is not JSON", "<html>", SyntaxError],
+    ["a JSON value that is not an object", "[]", TypeError],
+  ])("%s is passed on", async (_name, body, type) => {
+    answer = { status: 200, body };
+    const fn = vi.fn();
+    await expect(Global.tvInfo({ fn })).rejects.toBeInstanceOf(type);
+    expect(fn).not.toHaveBeenCalled();
+  });
+});
