@@ -1,0 +1,365 @@
+// The control builders every screen shares, so that buttons, poster tiles and pictures look and
+// react alike: a focused control is marked by a white frame that takes its space also while it is
+// invisible, so the layout never shifts on focus. Sizes are logical units (CSS px of the app root).
+import "../../platform/fonts.css";
+import type { ComponentChildren, JSX, VNode } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { assetUrl, DEFAULT_IMAGE } from "./assets";
+import { PlayCircleOutlineIcon } from "./icons";
+import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
+
+/** The accent: cyan at the left to blue at the right. */
+export const ACCENT_GRADIENT = "linear-gradient(90deg, #04D0D9 0%, #0454D9 100%)";
+export const FOCUS_FRAME_COLOR = "#FFFFFF";
+
+/** How a picture fills a box of fixed width and height. */
+export type ImageFit = "fill" | "contain" | "cover" | "none" | "scale-down";
+
+const px = (n: number) => `${n}px`;
+
+function frameBorder(width: number, focused: boolean): string {
+  return `${width}px solid ${focused ? FOCUS_FRAME_COLOR : "transparent"}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Buttons
+
+const pillFrame = (marginLeft: number, focused: boolean): JSX.CSSProperties => ({
+  display: "inline-flex",
+  boxSizing: "border-box",
+  marginLeft: px(marginLeft),
+  padding: "2px",
+  borderRadius: "50px",
+  border: frameBorder(1, focused),
+});
+
+const pillBox: JSX.CSSProperties = {
+  display: "flex",
+  boxSizing: "border-box",
+  height: "24px",
+  borderRadius: "12px",
+  overflow: "hidden",
+};
+
+// The flat button inside the pill. It is not a stop of traversal of its own: the wrapper around
+// it holds the focus, and a tap on it reaches the wrapper's onTap.
+const flatButton: JSX.CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  gap: "3px",
+  boxSizing: "border-box",
+  minWidth: "64px",
+  height: "100%",
+  padding: "0 12px",
+  margin: 0,
+  border: "none",
+  background: "transparent",
+  color: "#FFFFFF",
+  font: "inherit",
+  fontSize: "9px",
+  fontWeight: 500,
+  lineHeight: 1,
+  whiteSpace: "nowrap",
+  cursor: "inherit",
+};
+
+function pillButton(content: ComponentChildren, box: JSX.CSSProperties, marginLeft: number, onTap?: () => void, onFocus?: () => void): VNode {
+  return (
+    <KeyboardMonitor
+      onTap={onTap}
+      onFocus={onFocus}
+      builder={(focused) => (
+        <div class="app-btn" data-focused={focused ? "" : undefined} style={pillFrame(marginLeft, focused)}>
+          <div style={box}>
+            <button type="button" tabIndex={-1} style={flatButton}>
+              {content}
+            </button>
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+export interface AppBtnOptions {
+  marginLeft?: number;
+  onFocus?: () => void;
+}
+
+/** A small pill-shaped text button with a thin grey outline. */
+export function appBtn(label: ComponentChildren, onTap?: () => void, { marginLeft = 0, onFocus }: AppBtnOptions = {}): VNode {
+  return pillButton(label, { ...pillBox, background: "transparent", border: "0.5px solid #727274" }, marginLeft, onTap, onFocus);
+}
+
+export interface AppImageBtnOptions {
+  marginLeft?: number;
+}
+
+/** The same pill as `appBtn`, filled with the accent gradient; `content` may be text or an icon and a text. */
+export function appImageBtn(content: ComponentChildren, onFocus?: () => void, onTap?: () => void, { marginLeft = 0 }: AppImageBtnOptions = {}): VNode {
+  return pillButton(content, { ...pillBox, background: ACCENT_GRADIENT }, marginLeft, onTap, onFocus);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures
+
+/** The address of `src` in the storage service's named picture style (such as "w700"). */
+export function styledImageUrl(src: string, style?: string): string {
+  return style ? `${src}?x-oss-process=style/${style}` : src;
+}
+
+export interface AppImageOptions {
+  /** How the picture fills its box; only matters when `height` is given too. */
+  fit?: ImageFit;
+  /** The storage service's picture style appended to `src`. */
+  style?: string;
+  /** A fixed height; without it the picture keeps its own aspect ratio at `width`. */
+  height?: number;
+  /** Rounded corners, clipping the picture. */
+  radius?: number;
+}
+
+const FADE_MS = 300;
+
+type LoadState = "loading" | "fading" | "shown" | "failed";
+
+interface NetworkImageProps {
+  url: string;
+  width: number;
+  height?: number;
+  fit?: ImageFit;
+  radius?: number;
+}
+
+function boxStyle(width: number, height: number | undefined, radius: number | undefined): JSX.CSSProperties {
+  return {
+    position: "relative",
+    display: "block",
+    flex: "none",
+    width: px(width),
+    height: height === undefined ? undefined : px(height),
+    borderRadius: radius === undefined ? undefined : px(radius),
+    overflow: radius === undefined ? undefined : "hidden",
+  };
+}
+
+function pictureStyle(height: number | undefined, fit: ImageFit | undefined): JSX.CSSProperties {
+  return height === undefined
+    ? { display: "block", width: "100%", height: "auto" }
+    : { display: "block", width: "100%", height: "100%", objectFit: fit ?? "cover" };
+}
+
+const overlay: JSX.CSSProperties = { position: "absolute", left: 0, top: 0, width: "100%", height: "100%", objectFit: "cover" };
+
+/**
+ * A network picture: the default picture stands in its place while it loads (and stays if it
+ * fails), then the picture fades in. A picture the browser already holds shows at once.
+ */
+function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
+  const ref = useRef<HTMLImageElement>(null);
+  const [state, setState] = useState<LoadState>("loading");
+
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (img?.complete && img.naturalWidth > 0) setState("shown");
+  }, []);
+
+  useLayoutEffect(() => {
+    if (state !== "fading") return;
+    const done = setTimeout(() => setState("shown"), FADE_MS + 50);
+    return () => clearTimeout(done);
+  }, [state]);
+
+  const loaded = state === "fading" || state === "shown";
+  const pic = pictureStyle(height, fit);
+  const netStyle: JSX.CSSProperties = loaded
+    ? { ...pic, opacity: 1, transition: state === "fading" ? `opacity ${FADE_MS}ms ease-out` : undefined }
+    : state === "failed"
+      ? { display: "none" }
+      : { ...overlay, opacity: 0 };
+
+  return (
+    <span class="app-image" data-state={state} style={boxStyle(width, height, radius)}>
+      <img
+        ref={ref}
+        class="app-image__picture"
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        style={netStyle}
+        onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
+        onError={() => setState("failed")}
+      />
+      {state !== "shown" && (
+        <img
+          class="app-image__placeholder"
+          src={assetUrl(DEFAULT_IMAGE)}
+          alt=""
+          draggable={false}
+          style={loaded ? { ...overlay, opacity: 0, transition: `opacity ${FADE_MS}ms ease-out` } : pic}
+        />
+      )}
+    </span>
+  );
+}
+
+/** An app asset ("images/more.png") at the given width (and height, if given). */
+function assetImage(path: string, width: number, { fit, height, radius }: AppImageOptions = {}): VNode {
+  return (
+    <span class="app-image" data-state="asset" style={boxStyle(width, height, radius)}>
+      <img class="app-image__picture" src={assetUrl(path)} alt="" draggable={false} style={pictureStyle(height, fit)} />
+    </span>
+  );
+}
+
+/**
+ * A network picture with a fallback: `src` (in the picture `style`, if given) at `width`; the
+ * default picture while it loads, when it cannot be loaded, and when `src` is absent or empty.
+ */
+export function appImage(src: string | null | undefined, width: number, options: AppImageOptions = {}): VNode {
+  if (!src) return assetImage(DEFAULT_IMAGE, width, options);
+  const url = styledImageUrl(src, options.style);
+  return <NetworkImage key={url} url={url} width={width} height={options.height} fit={options.fit} radius={options.radius} />;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Labels
+
+const labelText: JSX.CSSProperties = {
+  display: "inline-block",
+  boxSizing: "border-box",
+  fontSize: "9px",
+  lineHeight: 1.4,
+  whiteSpace: "nowrap",
+};
+
+/** A pill label in the accent gradient ("超动态"). */
+export function appPosterTarget(text: string): VNode {
+  return (
+    <span class="app-poster-target" style={{ ...labelText, padding: "3px 15px", borderRadius: "50px", background: ACCENT_GRADIENT, color: "#FFFFFF" }}>
+      {text}
+    </span>
+  );
+}
+
+/** A light-grey tag label (a poster's tags on its detail screen). */
+export function appPosterDetailTarget(text: string): VNode {
+  return (
+    <span
+      class="app-poster-detail-target"
+      style={{ ...labelText, margin: 0, padding: "2px 6px", borderRadius: "4px", background: "rgba(238, 238, 238, 0.8)", color: "#333333" }}
+    >
+      {text}
+    </span>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Poster tiles
+
+export interface AppPosterItemBtnOptions {
+  /** A picture drawn under the main one (a canvas's video cover). */
+  bgSrc?: string;
+  /** Lets the screen give this tile the focus. */
+  handle?: FocusHandle;
+  onFocus?: () => void;
+  onTap?: () => void;
+  /** Opacity of the pictures while the tile is not focused (full while focused). */
+  opacity?: number;
+  /** Show the title bar also while the tile is not focused. */
+  showTitle?: boolean;
+  /** Show the play mark in the title bar while the tile is focused. */
+  showVideo?: boolean;
+  /** A pill label at the top left ("超动态"). */
+  target?: string;
+  tip?: string;
+  title?: string;
+  /** A fixed picture height (pictures then cover width x height); default: the picture's own. */
+  height?: number;
+}
+
+/** What the title bar reads: the title, then " | " and the tip when there is one. */
+export function posterTitleText(title: string, tip: string): string {
+  return tip ? `${title} | ${tip}` : title;
+}
+
+function posterPicture(src: string, width: number, height: number | undefined, withBackground: boolean): VNode {
+  if (!src) {
+    // No picture: a blank box that keeps the tile's place (the default picture's shape) unless
+    // a background picture gives the tile its size.
+    const blankHeight = height ?? (withBackground ? 0 : Math.round((width * 9) / 16));
+    return <span class="app-image" data-state="empty" style={{ display: "block", width: px(width), height: px(blankHeight) }} />;
+  }
+  if (/^http/.test(src)) return appImage(src, width, { height });
+  return assetImage(src, width, { height });
+}
+
+const layer: JSX.CSSProperties = { gridArea: "1 / 1" };
+
+/**
+ * A poster tile: its picture (over an optional background picture) in a rounded frame that turns
+ * white on focus, an optional pill label at the top left and a title bar at the bottom.
+ * `src` beginning with "http" is a network picture; any other is an app asset ("images/more.png").
+ */
+export function appPosterItemBtn(src: string, width: number, options: AppPosterItemBtnOptions = {}): VNode {
+  const { bgSrc = "", handle, onFocus, onTap, opacity = 1, showTitle = false, showVideo = false, target, tip = "", title = "", height } = options;
+  const picture = posterPicture(src, width, height, bgSrc !== "");
+  const background = bgSrc ? appImage(bgSrc, width, { height }) : null;
+  return (
+    <KeyboardMonitor
+      handle={handle}
+      onFocus={onFocus}
+      onTap={onTap}
+      builder={(focused) => {
+        const dim: JSX.CSSProperties = { ...layer, opacity: focused ? 1 : opacity };
+        const barShown = (showTitle || focused) && (title !== "" || tip !== "");
+        return (
+          <div
+            class="app-poster-item"
+            data-focused={focused ? "" : undefined}
+            style={{ boxSizing: "border-box", padding: "3px", borderRadius: "19px", border: frameBorder(2, focused) }}
+          >
+            <div style={{ position: "relative", display: "grid", borderRadius: "15px", overflow: "hidden", isolation: "isolate" }}>
+              {background && (
+                <div class="app-poster-item__bg" style={dim}>
+                  {background}
+                </div>
+              )}
+              <div class="app-poster-item__picture" style={dim}>
+                {picture}
+              </div>
+              {target && <div style={{ position: "absolute", left: "7px", top: "7px", lineHeight: 0 }}>{appPosterTarget(target)}</div>}
+              {barShown && (
+                <div
+                  class="app-poster-item__title"
+                  style={{
+                    position: "absolute",
+                    left: 0,
+                    bottom: 0,
+                    boxSizing: "border-box",
+                    width: px(width),
+                    padding: "10px",
+                    borderRadius: "12px",
+                    background: "rgba(0, 0, 0, 0.498)",
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "space-between",
+                    gap: "5px",
+                    color: "#FFFFFF",
+                  }}
+                >
+                  <span style={{ flex: "1 1 auto", minWidth: 0, fontSize: "14px", lineHeight: "20px", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+                    {posterTitleText(title, tip)}
+                  </span>
+                  <PlayCircleOutlineIcon size={20} style={{ color: "#FFFFFF", opacity: showVideo && focused ? 1 : 0 }} />
+                </div>
+              )}
+            </div>
+          </div>
+        );
+      }}
+    />
+  );
+}
