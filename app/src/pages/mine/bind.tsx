@@ -1,0 +1,152 @@
+// The binding screen: the device number as a QR code for the phone app to scan, and, once the
+// service reports the box bound, the box's name and "取消绑定". The screen never binds by itself:
+// it asks the service for the TV record at opening and every 3 seconds while it is open.
+import "./mine.css";
+import { Component } from "preact";
+import { Global } from "../../global";
+import { TvApi } from "../../openapi/api/tv_api";
+import { ApiException } from "../../openapi/api_exception";
+import type { GUserTvModel } from "../../openapi/model/device";
+import { V1TvUnbindArgs } from "../../openapi/model/tv";
+import { QrCode } from "../../platform/qr_code";
+import { FuncCommon, logg } from "../../utils/func";
+import { apiClient, onError } from "../../utils/interceptor";
+import { assetUrl } from "../common/assets";
+import { appBtn } from "../common/common";
+import { KeyboardMonitor } from "../common/keyboard_monitor";
+import { unbindFields } from "./unbind_sign";
+
+export const BIND_POLL_MS = 3000;
+
+/** The text after "已绑定：" when the box has no name. */
+const NO_NAME = "-";
+
+interface BindTvState {
+  /** The last TV record received; none until the first answer. */
+  tv: GUserTvModel | undefined;
+  isBind: boolean;
+}
+
+export class BindTv extends Component<object, BindTvState> {
+  override state: BindTvState = { tv: undefined, isBind: false };
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _shown = false;
+  private _unbinding = false;
+
+  override componentDidMount(): void {
+    this._shown = true;
+    this.pageInit();
+  }
+
+  override componentWillUnmount(): void {
+    this._shown = false;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+  }
+
+  pageInit(): void {
+    this.periodicLoadBind();
+    void this.getTvInfo();
+  }
+
+  periodicLoadBind(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = setInterval(() => void this.getTvInfo(), BIND_POLL_MS);
+  }
+
+  /**
+   * One poll. Answers are applied in the order they arrive, each redrawing the screen if still shown.
+   * A failed request counts as unbound and keeps the last record; an answer without a record
+   * changes nothing.
+   */
+  async getTvInfo(): Promise<void> {
+    let answered = false;
+    let tv: GUserTvModel | undefined;
+    let bound: boolean;
+    try {
+      bound = await Global.tvInfo({
+        fn: (record) => {
+          answered = true;
+          tv = record;
+        },
+      });
+    } catch (e) {
+      logg.error(e);
+      return;
+    }
+    if (!this._shown || (answered && !tv)) return;
+    this.setState((s) => ({ tv: tv ?? s.tv, isBind: bound }));
+  }
+
+  /** Unbinds the box with a request signed over device number, the record's uuid and the time. */
+  cancelBind = async (): Promise<void> => {
+    const tv = this.state.tv;
+    // One unbind at a time: a second confirm while the first is on its way would only be refused.
+    if (!tv || this._unbinding) return;
+    this._unbinding = true;
+    const args = V1TvUnbindArgs.create(unbindFields(Global.deviceNo, tv.uuid, Date.now()));
+    void FuncCommon.appLoading();
+    try {
+      await new TvApi(apiClient()).tvUnbind(args);
+      Global.isBind = false;
+      if (this._shown) this.setState({ isBind: false });
+    } catch (e) {
+      if (e instanceof ApiException) onError(e);
+      else logg.error(e);
+    } finally {
+      this._unbinding = false;
+      void FuncCommon.appLoadClose();
+    }
+  };
+
+  private _back = () => Global.navigatorKey.current?.pop();
+
+  override render() {
+    const { tv, isBind } = this.state;
+    return (
+      <div class="screen bind-screen">
+        {tv && (
+          <div class="bind-screen__column">
+            <img class="bind-screen__logo" src={assetUrl("images/logo.png")} alt="" draggable={false} />
+            {isBind ? <BoundView tv={tv} onUnbind={this.cancelBind} /> : <UnboundView deviceNo={Global.deviceNo} />}
+          </div>
+        )}
+        <div class="bind-screen__back">{appBtn("返回", this._back)}</div>
+      </div>
+    );
+  }
+}
+
+function UnboundView({ deviceNo }: { deviceNo: string }) {
+  return (
+    <>
+      <div class="bind-screen__qr" data-qr-square="">
+        <QrCode text={deviceNo} size={200} margin={10} />
+      </div>
+      <div class="bind-screen__lines">
+        <p class="bind-screen__line">1.下载 “青柚画屏” 手机APP</p>
+        <p class="bind-screen__line">2.用 “青柚画屏” 扫描上方二维码完成绑定</p>
+      </div>
+    </>
+  );
+}
+
+function BoundView({ tv, onUnbind }: { tv: GUserTvModel; onUnbind: () => void }) {
+  return (
+    <>
+      <img class="bind-screen__bound" src={assetUrl("images/bind.png")} alt="" draggable={false} />
+      <KeyboardMonitor
+        class="bind-screen__unbind"
+        onTap={onUnbind}
+        builder={(focused) => (
+          <div class="bind-screen__unbind-frame" data-focused={focused ? "" : undefined}>
+            <div class="bind-screen__unbind-pill">取消绑定</div>
+          </div>
+        )}
+      />
+      <div class="bind-screen__lines">
+        <p class="bind-screen__line">已绑定：{tv.deviceName || NO_NAME}</p>
+      </div>
+    </>
+  );
+}
