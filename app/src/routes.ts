@@ -2,16 +2,23 @@
 import { h } from "preact";
 import { BindTv } from "./pages/mine/bind";
 import { MinePoster } from "./pages/mine/mine";
+import { Home } from "./pages/home/home";
+import { ContractUs } from "./pages/other/contract";
+import { Manual } from "./pages/other/manual";
+import { PosterAll } from "./pages/poster/all";
+import { PosterDetail } from "./pages/poster/detail";
+import { PosterList } from "./pages/poster/list";
 import type { RouteTable } from "./platform/navigator";
-
-function BlankScreen() {
-  return h("div", { class: "screen" });
-}
 
 export class Routes {
   static getRoutes(): RouteTable {
     return {
-      home: () => h(BlankScreen, {}),
+      home: () => h(Home, {}),
+      poster_list: () => h(PosterList, {}),
+      poster_detail: () => h(PosterDetail, {}),
+      poster_all: () => h(PosterAll, {}),
+      contract: () => h(ContractUs, {}),
+      manual: () => h(Manual, {}),
       bind: () => h(BindTv, {}),
       mine_poster: () => h(MinePoster, {}),
     };

@@ -7,6 +7,7 @@ export class ScrollController {
   private _el: HTMLElement | null = null;
   private _frame = 0;
   private _pendingResolve: (() => void) | undefined;
+  private _target: number | undefined;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => {
     for (const fn of this._listeners) fn();
@@ -58,6 +59,7 @@ export class ScrollController {
       this._set(to);
       return Promise.resolve();
     }
+    this._target = to;
     return new Promise((resolve) => {
       const start = performance.now();
       const step = (now: number) => {
@@ -67,12 +69,18 @@ export class ScrollController {
         else {
           this._frame = 0;
           this._pendingResolve = undefined;
+          this._target = undefined;
           resolve();
         }
       };
       this._frame = requestAnimationFrame(step);
       this._pendingResolve = resolve;
     });
+  }
+
+  /** Where the running animation goes, or undefined when none runs. */
+  get animationTarget(): number | undefined {
+    return this._target;
   }
 
   /** Calls `fn` whenever the offset changes; returns the function that stops it. */
@@ -91,6 +99,7 @@ export class ScrollController {
   private _stopAnimation(): void {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
+    this._target = undefined;
     const resolve = this._pendingResolve;
     this._pendingResolve = undefined;
     resolve?.();

@@ -1,0 +1,62 @@
+// The banner behind the top of the home page: the focused poster's cover across the whole width,
+// faded into the page background, with its category, name and where to find it in the phone app.
+import { Component } from "preact";
+import type { GContentModel } from "../../openapi/model/content";
+import { afterNextFrame } from "../../platform/scroll_controller";
+import { assetUrl } from "../common/assets";
+import { coverPictureUrl, FuncCommon } from "../../utils/func";
+
+export const BANNER_SEARCH_PREFIX = "青柚画屏手机APP内搜索：";
+
+interface BannerState {
+  content: GContentModel | undefined;
+}
+
+export class BannerCover extends Component<object, BannerState> {
+  override state: BannerState = { content: undefined };
+  private _next: GContentModel | undefined;
+  private _cancelRedraw: (() => void) | undefined;
+
+  /** Shows `content`; the banner redraws after the current frame, so the focus frame paints first. */
+  setContent(content: GContentModel | undefined): void {
+    this._next = content;
+    if (this._cancelRedraw) return;
+    this._cancelRedraw = afterNextFrame(() => {
+      this._cancelRedraw = undefined;
+      this.setState({ content: this._next });
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._cancelRedraw?.();
+    this._cancelRedraw = undefined;
+  }
+
+  override render() {
+    const { content } = this.state;
+    // A poster without a cover picture has nothing to fetch: its address would be the bare style suffix.
+    const cover = content && coverPictureUrl(content) ? FuncCommon.getCover(content, { width: "1024" }) : "";
+    return (
+      <div class="banner-cover" data-testid="banner">
+        {cover && <img class="banner-cover__picture" src={cover} alt="" draggable={false} />}
+        <div class="banner-cover__shade">
+          <img class="banner-cover__fade" src={assetUrl("images/home_bg.png")} alt="" draggable={false} />
+          <div class="banner-cover__band" />
+        </div>
+        <div class="banner-cover__texts">
+          <div class="banner-cover__category">
+            {content?.categoryIcon ? <img class="banner-cover__category-icon" src={content.categoryIcon} alt="" draggable={false} /> : null}
+            <span data-testid="banner-category">{content ? (content.categoryName ?? "") : "-"}</span>
+          </div>
+          <div class="banner-cover__name" data-testid="banner-name">
+            {content ? (content.name ?? "") : "-"}
+          </div>
+          <div class="banner-cover__search">
+            {BANNER_SEARCH_PREFIX}
+            {content?.name ?? ""}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,279 @@
+// The home screen: the header with the binding, my-posters and contact buttons; the banner that
+// shows the focused poster; this week's posters; the manual tile and the categories; three
+// columns chosen by the service; and the control that goes back to the top. On the first run it
+// opens the agreement over itself.
+import { Component, createRef, Fragment } from "preact";
+import { Global } from "../../global";
+import { ContentApi } from "../../openapi/api/content_api";
+import { TvApi } from "../../openapi/api/tv_api";
+import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
+import { afterNextFrame, ScrollController } from "../../platform/scroll_controller";
+import { coverPictureUrl, FuncCommon } from "../../utils/func";
+import { apiClient } from "../../utils/interceptor";
+import { assetUrl } from "../common/assets";
+import { openRoute, reportFetchFailure } from "../common/browse";
+import { ACCENT_GRADIENT, appBtn, appImage, appImageBtn } from "../common/common";
+import { PlayArrowIcon } from "../common/icons";
+import { FocusHandle, KeyboardMonitor } from "../common/keyboard_monitor";
+import { showAgreement } from "../other/agreement";
+import { BannerCover } from "./banner_cover";
+import { HomePoster } from "./home_poster";
+import { splitCategoryRows } from "./rows";
+import "./home.css";
+
+/** Slots shown until the banner column arrives. */
+export const PLACEHOLDER_COVERS = 5;
+
+export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
+
+/** How far the go-to-top control moves the page down when it takes the focus. */
+export const GO_TOP_NUDGE = 18;
+export const GO_TOP_SCROLL_MS = 100;
+
+const CLASSIFY_IDLE = "#2D7B96";
+
+interface HomeState {
+  covers: Array<GContentModel | undefined>;
+  upper: GCategoryModel[];
+  lower: GCategoryModel[];
+}
+
+/** A focus frame: white while focused, transparent (but in place) otherwise. */
+function frame(focused: boolean, radius: number): preact.JSX.CSSProperties {
+  return {
+    boxSizing: "border-box",
+    padding: "3px",
+    border: `2px solid ${focused ? "#FFFFFF" : "transparent"}`,
+    borderRadius: `${radius}px`,
+  };
+}
+
+export class Home extends Component<object, HomeState> {
+  override state: HomeState = { covers: Array.from({ length: PLACEHOLDER_COVERS }, () => undefined), upper: [], lower: [] };
+  private readonly _page = new ScrollController();
+  private readonly _banner = createRef<BannerCover>();
+  private readonly _firstCover = new FocusHandle();
+  private _closed = false;
+  private _cancelFirstFrame: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.pageInit();
+    this._cancelFirstFrame = afterNextFrame(() => {
+      this._cancelFirstFrame = undefined;
+      if (Global.firstIn === undefined) this.openRules();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._closed = true;
+    this._cancelFirstFrame?.();
+    this._page.dispose();
+  }
+
+  pageInit(): void {
+    void this.getIsBind();
+    void this.getHomeBanner();
+    void this.getClassify();
+  }
+
+  async getIsBind(): Promise<void> {
+    try {
+      Global.isBind = await Global.tvInfo();
+    } catch (error) {
+      reportFetchFailure(error);
+      return;
+    }
+    this._redraw();
+  }
+
+  async getHomeBanner(): Promise<void> {
+    let list: readonly GContentModel[];
+    try {
+      const resp = await new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
+      if (!resp) return;
+      list = resp.list;
+    } catch (error) {
+      reportFetchFailure(error);
+      return;
+    }
+    if (this._closed) return;
+    const first = list[0];
+    if (first) this._banner.current?.setContent(first);
+    this.setState({ covers: [...list] }, () => {
+      if (Global.firstIn !== undefined && list.length > 0) this._firstCover.requestFocus();
+    });
+  }
+
+  async getClassify(): Promise<void> {
+    try {
+      const resp = await new ContentApi(apiClient()).contentListCategory();
+      if (!resp || this._closed) return;
+      const { upper, lower } = splitCategoryRows(resp.list);
+      this.setState({ upper: [...this.state.upper, ...upper], lower: [...this.state.lower, ...lower] });
+    } catch (error) {
+      reportFetchFailure(error);
+    }
+  }
+
+  /** The first-run agreement; agreeing gives the focus to the first cover. */
+  openRules(): void {
+    showAgreement(() => {
+      this._firstCover.requestFocus();
+      this._redraw();
+    });
+  }
+
+  private _redraw(): void {
+    if (!this._closed) this.forceUpdate();
+  }
+
+  private readonly _jumpTop = () => {
+    // The go-to-top control may be on its way to the top already; let it arrive smoothly.
+    if (this._page.animationTarget !== 0) this._page.jumpTo(0);
+  };
+
+  private readonly _openBind = async () => {
+    await openRoute("bind");
+    await this.getIsBind();
+  };
+
+  private readonly _openManual = async () => {
+    void FuncCommon.appLoading();
+    try {
+      const resp = await new TvApi(apiClient()).tvListTutorial();
+      const url = resp?.list[0]?.contentUrl;
+      if (url) void openRoute("video", { url });
+    } catch (error) {
+      reportFetchFailure(error);
+    } finally {
+      void FuncCommon.appLoadClose();
+    }
+  };
+
+  private readonly _goTop = () => {
+    void this._page.animateTo(0, GO_TOP_SCROLL_MS);
+    this._firstCover.requestFocus();
+    this._redraw();
+  };
+
+  private _header() {
+    const buttons = Global.isBind
+      ? [
+          appImageBtn(
+            <>
+              <PlayArrowIcon size={12} />
+              我的海报
+            </>,
+            this._jumpTop,
+            () => void openRoute("mine_poster"),
+          ),
+          appBtn("已绑定", this._openBind, { marginLeft: 10, onFocus: this._jumpTop }),
+        ]
+      : [appImageBtn("绑定", this._jumpTop, this._openBind)];
+    buttons.push(appBtn("联系", () => void openRoute("contract"), { marginLeft: 10, onFocus: this._jumpTop }));
+    return (
+      <header class="home__header">
+        <img class="home__logo" src={assetUrl("images/logo.png")} alt="" draggable={false} />
+        <div class="home__header-buttons">
+          {buttons.map((b, i) => (
+            <Fragment key={`${Global.isBind}-${i}`}>{b}</Fragment>
+          ))}
+        </div>
+      </header>
+    );
+  }
+
+  private _topCover(content: GContentModel | undefined, index: number) {
+    const picture = coverPictureUrl(content);
+    return (
+      <KeyboardMonitor
+        key={index}
+        handle={index === 0 ? this._firstCover : undefined}
+        class="home__cover"
+        onFocus={() => {
+          if (!content) return;
+          this._banner.current?.setContent(content);
+          this._jumpTop();
+        }}
+        onTap={() => {
+          if (content) void openRoute("poster_detail", { id: content.id ?? "" });
+        }}
+        builder={(focused) => (
+          <div class="home__cover-frame" data-focused={focused ? "" : undefined} style={frame(focused, 19)}>
+            {appImage(picture || undefined, 220, { style: "w700", radius: 15 })}
+          </div>
+        )}
+      />
+    );
+  }
+
+  private _classifyBtn(category: GCategoryModel) {
+    return (
+      <KeyboardMonitor
+        key={category.id}
+        class="home__classify-btn"
+        onTap={() => void openRoute("poster_list", { id: category.id ?? "" })}
+        builder={(focused) => (
+          <div data-focused={focused ? "" : undefined} style={frame(focused, 16)}>
+            <div class="home__classify-box" style={{ background: focused ? ACCENT_GRADIENT : CLASSIFY_IDLE }}>
+              {category.iconUrl ? (
+                <img class="home__classify-icon" src={category.iconUrl} alt="" draggable={false} style={{ opacity: focused ? 1 : 0.5 }} />
+              ) : null}
+              <span class="home__classify-name">{category.name ?? ""}</span>
+            </div>
+          </div>
+        )}
+      />
+    );
+  }
+
+  override render() {
+    const { covers, upper, lower } = this.state;
+    return (
+      <div class="screen home" data-testid="home">
+        <div class="home__page" ref={this._page.attach}>
+          <div class="home__stack">
+            <BannerCover ref={this._banner} />
+            <div class="home__front">
+              {this._header()}
+              <h2 class="home__heading home__heading--brand">本周更新海报</h2>
+              <div class="home__banner-space" />
+              <div class="home__covers">{covers.map((c, i) => this._topCover(c, i))}</div>
+              <h2 class="home__heading">操作手册&分类</h2>
+              <div class="home__classify">
+                <KeyboardMonitor
+                  class="home__manual"
+                  onTap={this._openManual}
+                  builder={(focused) => (
+                    <div data-focused={focused ? "" : undefined} style={frame(focused, 19)}>
+                      <img class="home__manual-picture" src={assetUrl("images/home_phone.png")} alt="" draggable={false} />
+                    </div>
+                  )}
+                />
+                <div class="home__classify-rows">
+                  <div class="home__classify-row">{upper.map((c) => this._classifyBtn(c))}</div>
+                  <div class="home__classify-row">{lower.map((c) => this._classifyBtn(c))}</div>
+                </div>
+              </div>
+              {HOME_COLUMNS.map((position) => (
+                <HomePoster key={position} position={position} />
+              ))}
+              <div class="home__go-top-row">
+                <KeyboardMonitor
+                  class="home__go-top"
+                  onFocus={() => this._page.jumpTo(this._page.offset + GO_TOP_NUDGE)}
+                  onTap={this._goTop}
+                  builder={(focused) => (
+                    <div data-focused={focused ? "" : undefined} style={frame(focused, 33)}>
+                      <img class="home__go-top-picture" src={assetUrl("images/go_top.png")} alt="" draggable={false} />
+                    </div>
+                  )}
+                />
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

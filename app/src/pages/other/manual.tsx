@@ -1,0 +1,77 @@
+// The operation manual: every tutorial video of the service as a captioned tile that plays it.
+import { Component, Fragment } from "preact";
+import { TvApi } from "../../openapi/api/tv_api";
+import type { GTutorialModel } from "../../openapi/model/content";
+import { screenMetrics } from "../../platform/screen_metrics";
+import { afterNextFrame } from "../../platform/scroll_controller";
+import { apiClient } from "../../utils/interceptor";
+import { DEFAULT_IMAGE } from "../common/assets";
+import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { appBtn, appPosterItemBtn, styledImageUrl } from "../common/common";
+import { FocusHandle } from "../common/keyboard_monitor";
+import "./other.css";
+
+/** A tutorial's tile picture: its cover in the tile style, or the default picture when it has none. */
+export function tutorialCover(tutorial: GTutorialModel): string {
+  return tutorial.coverUrl ? styledImageUrl(tutorial.coverUrl, "w700") : DEFAULT_IMAGE;
+}
+
+interface ManualState {
+  tutorials: readonly GTutorialModel[];
+}
+
+export class Manual extends Component<object, ManualState> {
+  override state: ManualState = { tutorials: [] };
+  private readonly _firstTile = new FocusHandle();
+  private _closed = false;
+  private _cancelFocus: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    void this.getList();
+  }
+
+  override componentWillUnmount(): void {
+    this._closed = true;
+    this._cancelFocus?.();
+  }
+
+  async getList(): Promise<void> {
+    try {
+      const resp = await new TvApi(apiClient()).tvListTutorial();
+      if (!resp || this._closed) return;
+      this.setState({ tutorials: resp.list }, () => {
+        if (resp.list.length > 0) this._cancelFocus = afterNextFrame(() => this._firstTile.requestFocus());
+      });
+    } catch (error) {
+      reportFetchFailure(error);
+    }
+  }
+
+  override render() {
+    const width = (screenMetrics().width - 60) / 3 - 15;
+    return (
+      <div class="screen manual" data-testid="manual">
+        <div class="manual__page">
+          <div class="manual__top">{appBtn("返回", closeRoute)}</div>
+          <h1 class="manual__heading">操作手册(教程)</h1>
+          <div class="manual__grid">
+            {this.state.tutorials.map((t, i) => (
+              <Fragment key={i}>
+                {appPosterItemBtn(tutorialCover(t), width, {
+                  handle: i === 0 ? this._firstTile : undefined,
+                  title: t.title ?? "",
+                  showTitle: true,
+                  showVideo: true,
+                  opacity: 0.7,
+                  onTap: () => {
+                    if (t.contentUrl) void openRoute("video", { url: t.contentUrl });
+                  },
+                })}
+              </Fragment>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

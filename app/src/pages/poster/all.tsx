@@ -1,0 +1,71 @@
+// The column wall: every poster of one home column, opened from the column's "more" tile.
+import { Component } from "preact";
+import { TvApi } from "../../openapi/api/tv_api";
+import type { GContentModel } from "../../openapi/model/content";
+import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { afterNextFrame } from "../../platform/scroll_controller";
+import { apiClient } from "../../utils/interceptor";
+import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { appBtn } from "../common/common";
+import { FocusHandle } from "../common/keyboard_monitor";
+import { PosterGrid } from "./grid";
+import "./poster.css";
+
+interface PosterAllState {
+  title: string;
+  contents: readonly GContentModel[];
+}
+
+export class PosterAll extends Component<object, PosterAllState> {
+  static override contextType = RouteContext;
+  declare context: RouteInfo;
+  override state: PosterAllState = { title: "", contents: [] };
+  private _position = "";
+  private readonly _firstPoster = new FocusHandle();
+  private _closed = false;
+  private _cancelFocus: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this._position = this.context.args.position ?? "";
+    void this.getHomePoster();
+  }
+
+  override componentWillUnmount(): void {
+    this._closed = true;
+    this._cancelFocus?.();
+  }
+
+  async getHomePoster(): Promise<void> {
+    try {
+      const resp = await new TvApi(apiClient()).tvListColumnContents(this._position);
+      if (this._closed) return;
+      if (!resp) {
+        this.setState({ title: "" });
+        return;
+      }
+      this.setState({ title: resp.column?.name ?? "", contents: resp.list }, () => {
+        if (resp.list.length > 0) this._cancelFocus = afterNextFrame(() => this._firstPoster.requestFocus());
+      });
+    } catch (error) {
+      reportFetchFailure(error);
+    }
+  }
+
+  override render() {
+    const { title, contents } = this.state;
+    return (
+      <div class="screen poster-all" data-testid="poster-all">
+        <div class="poster__page">
+          <header class="poster__header">
+            {appBtn("返回", closeRoute)}
+            {appBtn("联系", () => void openRoute("contract"))}
+          </header>
+          <h1 class="poster__title" data-testid="poster-all-title">
+            {title || "-"}
+          </h1>
+          <PosterGrid contents={contents} firstHandle={this._firstPoster} />
+        </div>
+      </div>
+    );
+  }
+}

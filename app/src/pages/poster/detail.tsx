@@ -1,0 +1,127 @@
+// The poster detail: one catalogue poster large with its name, rating, share of users and tags,
+// over a row of the poster itself and its related posters. The block above follows the focused tile.
+import { Component, Fragment } from "preact";
+import { ContentApi } from "../../openapi/api/content_api";
+import type { GContentModel } from "../../openapi/model/content";
+import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { afterNextFrame } from "../../platform/scroll_controller";
+import { apiClient } from "../../utils/interceptor";
+import { assetUrl } from "../common/assets";
+import { closeRoute, posterCover, reportFetchFailure } from "../common/browse";
+import { appBtn, appImage, appPosterDetailTarget, appPosterItemBtn } from "../common/common";
+import { FocusHandle } from "../common/keyboard_monitor";
+import { wallTileWidth } from "./grid";
+import { splitTags } from "./tags";
+import "./poster.css";
+
+export const RATIO_SUFFIX = "%用户选择该主题";
+
+interface PosterDetailState {
+  tiles: ReadonlyArray<GContentModel | undefined>;
+  focused: GContentModel | undefined;
+}
+
+export class PosterDetail extends Component<object, PosterDetailState> {
+  static override contextType = RouteContext;
+  declare context: RouteInfo;
+  override state: PosterDetailState = { tiles: [], focused: undefined };
+  private _id = "";
+  /** The row as fetched so far; drawn once the related posters have been asked for. */
+  private _tiles: Array<GContentModel | undefined> = [];
+  private readonly _firstTile = new FocusHandle();
+  private _closed = false;
+  private _cancelFocus: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this._id = this.context.args.id ?? "";
+    this._tiles = [];
+    void this.pageInit();
+  }
+
+  override componentWillUnmount(): void {
+    this._closed = true;
+    this._cancelFocus?.();
+  }
+
+  async pageInit(): Promise<void> {
+    await this.getDetail();
+  }
+
+  async getDetail(): Promise<void> {
+    let content: GContentModel | undefined;
+    try {
+      content = await new ContentApi(apiClient()).contentDetail(this._id);
+    } catch (error) {
+      reportFetchFailure(error);
+      return;
+    }
+    this._tiles = [content];
+    await this.getList();
+  }
+
+  async getList(): Promise<void> {
+    try {
+      const resp = await new ContentApi(apiClient()).contentListRelatedContent(this._id);
+      this._tiles.push(...(resp?.list ?? []));
+    } catch (error) {
+      // The poster itself is still shown, alone in its row.
+      reportFetchFailure(error);
+    }
+    if (this._closed) return;
+    this.setState({ tiles: [...this._tiles] }, () => {
+      this._cancelFocus = afterNextFrame(() => this._firstTile.requestFocus());
+    });
+  }
+
+  private _detailBlock() {
+    const c = this.state.focused;
+    const cover = c ? posterCover(c, "1024") : "";
+    const tags = splitTags(c?.tag);
+    return (
+      <div class="poster-detail__block">
+        {appImage(cover, 500, { radius: 12 })}
+        <div class="poster-detail__info">
+          <h1 class="poster-detail__name" data-testid="detail-name">
+            {c?.name ?? "-"}
+          </h1>
+          <div class="poster-detail__rating">
+            <img class="poster-detail__star" src={assetUrl("images/star.png")} alt="" draggable={false} />
+            <span class="poster-detail__start">{c?.start ?? "0"}</span>
+            <span class="poster-detail__ratio">
+              {c?.ratio ?? "0"}
+              {RATIO_SUFFIX}
+            </span>
+          </div>
+          <div class="poster-detail__tags" data-testid="detail-tags">
+            {tags.map((t, i) => (
+              <Fragment key={i}>{appPosterDetailTarget(t)}</Fragment>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  override render() {
+    const width = wallTileWidth();
+    return (
+      <div class="screen poster-detail" data-testid="poster-detail">
+        <div class="poster__page">
+          <header class="poster__header">{appBtn("返回", closeRoute)}</header>
+          {this._detailBlock()}
+          <div class="poster-detail__row" data-testid="detail-row">
+            {this.state.tiles.map((entry, i) => (
+              <Fragment key={i}>
+                {appPosterItemBtn(entry ? posterCover(entry) : "", width, {
+                  handle: i === 0 ? this._firstTile : undefined,
+                  opacity: 0.7,
+                  onFocus: () => this.setState({ focused: entry }),
+                })}
+              </Fragment>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,119 @@
+// The category list: the category's name, icon and introduction over all of its posters, four to
+// a line, loaded 28 at a time as the viewer reaches the end of the list.
+import { Component } from "preact";
+import { ContentApi } from "../../openapi/api/content_api";
+import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
+import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { afterNextFrame, ScrollController } from "../../platform/scroll_controller";
+import { FuncCommon } from "../../utils/func";
+import { defaultApiClient } from "../../utils/interceptor";
+import { assetUrl } from "../common/assets";
+import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { appBtn } from "../common/common";
+import { FocusHandle } from "../common/keyboard_monitor";
+import { POSTERS_PER_LINE, PosterGrid } from "./grid";
+import { isAtListEnd, PosterPages } from "./paging";
+import "./poster.css";
+
+interface PosterListState {
+  category: GCategoryModel | undefined;
+  contents: readonly GContentModel[];
+}
+
+export class PosterList extends Component<object, PosterListState> {
+  static override contextType = RouteContext;
+  declare context: RouteInfo;
+  override state: PosterListState = { category: undefined, contents: [] };
+  private _id = "";
+  private readonly _page = new ScrollController();
+  private readonly _firstPoster = new FocusHandle();
+  private _closed = false;
+  private _cancelFocus: (() => void) | undefined;
+  private _stopListening: (() => void) | undefined;
+
+  readonly pages = new PosterPages<GContentModel>(
+    async (page) => (await new ContentApi(defaultApiClient()).contentListContent(this._id, page))?.poster,
+    {
+      opened: () => void FuncCommon.appLoading(),
+      closed: () => void FuncCommon.appLoadClose(),
+      failed: reportFetchFailure,
+      changed: (page) => {
+        if (this._closed) return;
+        this.setState({ contents: this.pages.contents }, () => {
+          if (page === 1 && this.pages.contents.length > 0) {
+            this._cancelFocus?.();
+            this._cancelFocus = afterNextFrame(() => this._firstPoster.requestFocus());
+          }
+        });
+      },
+    },
+  );
+
+  override componentDidMount(): void {
+    this._id = this.context.args.id ?? "";
+    this._stopListening = this._page.addListener(() => {
+      if (isAtListEnd(this._page.offset, this._page.maxOffset)) void this.pages.reachedEnd();
+    });
+    this.pageInit();
+  }
+
+  override componentWillUnmount(): void {
+    this._closed = true;
+    this._cancelFocus?.();
+    this._stopListening?.();
+    this._page.dispose();
+  }
+
+  pageInit(): void {
+    void this.getClassifyDetail();
+    void this.getClassifyPoster(1);
+  }
+
+  async getClassifyDetail(): Promise<void> {
+    try {
+      const category = await new ContentApi(defaultApiClient()).contentDetailCategory(this._id);
+      if (category && !this._closed) this.setState({ category });
+    } catch (error) {
+      reportFetchFailure(error);
+    }
+  }
+
+  getClassifyPoster(page: number): Promise<void> {
+    return this.pages.load(page);
+  }
+
+  private readonly _onTileFocus = (index: number) => {
+    // The first line brings the category block back into view.
+    if (index < POSTERS_PER_LINE && this._page.offset > 0) this._page.jumpTo(0);
+  };
+
+  override render() {
+    const { category, contents } = this.state;
+    return (
+      <div class="screen poster-list" data-testid="poster-list">
+        <img class="poster-list__bg" src={assetUrl("images/poster_list_bg.png")} alt="" draggable={false} />
+        <div class="poster__page" ref={this._page.attach}>
+          <header class="poster__header">
+            {appBtn("返回", closeRoute)}
+            {appBtn("联系", () => void openRoute("contract"))}
+          </header>
+          <div class="poster-list__category">
+            <h1 class="poster__title" data-testid="category-name">
+              #{category?.name ?? ""}
+            </h1>
+            <div class="poster-list__about">
+              <div class="poster-list__icon-box">
+                {category?.iconUrl ? <img class="poster-list__icon" src={category.iconUrl} alt="" draggable={false} /> : null}
+              </div>
+              <div class="poster-list__intro">
+                <div class="poster-list__intro-heading">分类简介</div>
+                <div class="poster-list__intro-text">{category ? (category.intro ?? "") : "-"}</div>
+              </div>
+            </div>
+          </div>
+          <PosterGrid contents={contents} firstHandle={this._firstPoster} onTileFocus={this._onTileFocus} />
+        </div>
+      </div>
+    );
+  }
+}
