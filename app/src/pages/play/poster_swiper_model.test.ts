@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../openapi/api_exception";
+import { GFileModel, GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
+import type { LocalFile } from "../../utils/file_cache";
+import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PosterSwiperModel } from "./poster_swiper_model";
+import { RETRY_DELAYS_MS } from "./retry";
+
+class FakePlayer {
+  static live = new Set<FakePlayer>();
+  disposed = false;
+  constructor(readonly file: LocalFile) {
+    FakePlayer.live.add(this);
+  }
+  dispose() {
+    this.disposed = true;
+    FakePlayer.live.delete(this);
+  }
+}
+
+function record(id: string, playSecond: string, fields: Partial<GUserCanvasModel> = {}): GUserCanvasModel {
+  return GUserCanvasModel.create({
+    id,
+    isPlay: "SURE_YES",
+    playSecond,
+    videoUrl: `https://oss.example/v/${id}.mp4`,
+    file: GFileModel.create({ extName: "mp4", resolutionBit: "0" }),
+    videoCoverUrl: `https://oss.example/p/${id}-cover.jpg`,
+    genImageUrl: `https://oss.example/p/${id}-gen.png`,
+    ...fields,
+  });
+}
+
+/** The service, the cache and the carousel as the model sees them, all under the test's control. */
+class World {
+  lists: (() => Promise<V1TvListCanvasResp | undefined>)[] = [];
+  version = "a";
+  versionDelayMs = 0;
+  versionFails = false;
+  versionRequests = 0;
+  listRequests = 0;
+  failing = new Set<string>();
+  downloads: string[] = [];
+  tips: string[] = [];
+  apiErrors: ApiException[] = [];
+  nextPages: number[] = [];
+  started: string[] = [];
+  /** Canvases on screen get a handle; the carousel mirrors the active page. */
+  onScreen = true;
+  page = 0;
+  model: PosterSwiperModel<FakePlayer>;
+
+  constructor() {
+    this.model = new PosterSwiperModel<FakePlayer>({
+      listCanvas: () => {
+        this.listRequests++;
+        const next = this.lists.length > 1 ? this.lists.shift()! : this.lists[0]!;
+        return next();
+      },
+      canvasVersion: async () => {
+        this.versionRequests++;
+        if (this.versionDelayMs) await new Promise((r) => setTimeout(r, this.versionDelayMs));
+        if (this.versionFails) throw new ApiException(500, "version check failed");
+        return V1TvCanvasVersionResp.create({ version: this.version });
+      },
+      loadFile: async (url) => {
+        this.downloads.push(url);
+        if (this.failing.has(url)) throw new Error(`Error caching file: 404 ${url}`);
+        return { path: `cache/${url}`, name: url, file: new Blob([url]) };
+      },
+      retainFiles: () => {},
+      createPlayer: (file) => new FakePlayer(file),
+      nextPage: () => {
+        const m = this.model;
+        if (m.loading || m.canvases.length < 2) return;
+        this.nextPages.push(Date.now());
+        this.page = (this.page + 1) % m.canvases.length;
+        void m.setActive(this.page);
+      },
+      metrics: () => ({ width: 960, height: 540, pixelRatio: 2 }),
+      tip: (t) => this.tips.push(t),
+      onApiError: (e) => this.apiErrors.push(e),
+      log: () => {},
+      changed: () => this.render(),
+    });
+  }
+
+  render() {
+    if (this.model.loading) this.page = 0;
+    for (const c of this.model.canvases) {
+      if (!this.onScreen) {
+        c.key.current = undefined;
+        continue;
+      }
+      const handle: CanvasHandle<FakePlayer> = {
+        start: () => this.started.push(c.id ?? "?"),
+        stop: (cleanUp) => cleanUp(),
+      };
+      c.key.current ??= handle;
+    }
+  }
+
+  listing(...records: GUserCanvasModel[]) {
+    this.lists.push(async () => V1TvListCanvasResp.create({ list: records }));
+  }
+
+  shownIds() {
+    return this.model.canvases.map((c) => c.id);
+  }
+}
+
+let w: World;
+const T0 = 1_000_000;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: T0 });
+  FakePlayer.live.clear();
+  w = new World();
+});
+
+afterEach(() => {
+  w.model.dispose();
+  vi.useRealTimers();
+});
+
+const at = (seconds: number) => T0 + seconds * 1000;
+
+describe("listing", () => {
+  it("preloads only canvases set to play for at least 5 s, in the service's order", async () => {
+    w.listing(
+      record("1", "5"),
+      record("no", "10", { isPlay: "SURE_NO" }),
+      record("absent", "10", { isPlay: undefined }),
+      record("short", "4"),
+      record("2", "30", { file: GFileModel.create({ extName: "mov" }) }),
+    );
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    expect(w.model.loading).toBe(false);
+    expect(w.downloads.every((u) => /\/(1|2)[-.]/.test(u))).toBe(true);
+    expect(w.downloads).toHaveLength(6);
+    expect(w.model.canvases[0]!.coverUrl).toBe("https://oss.example/p/1-cover.jpg?x-oss-process=style/1920");
+  });
+
+  it("shows the tip and keeps the placeholder when nothing is playable, without retrying", async () => {
+    w.listing(record("short", "4"), record("no", "9", { isPlay: "SURE_NO" }));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.tips).toEqual([NO_POSTER_TIP]);
+    expect(w.model.loading).toBe(true);
+    expect(w.listRequests).toBe(1);
+    expect(w.model.dwellTimerRunning).toBe(false);
+  });
+
+  it("leaves out a canvas whose media fail and plays the others; the next listing tries it again", async () => {
+    w.failing.add("https://oss.example/p/2-cover.jpg?x-oss-process=style/1920");
+    w.listing(record("1", "5"), record("2", "5"), record("3", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    w.failing.clear();
+    void w.model.listPoster();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "2", "3"]);
+  });
+
+  it("leaves out a record it cannot read instead of failing the whole list", async () => {
+    w.listing(record("1", "5"), record("bad", "5", { genImageUrl: undefined }), record("3", "five"), record("4", "6"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "4"]);
+  });
+
+  it("drops the results of a listing that a newer one superseded", async () => {
+    let releaseOld!: () => void;
+    w.lists.push(
+      () => new Promise((r) => (releaseOld = () => r(V1TvListCanvasResp.create({ list: [record("old", "5")] })))),
+      async () => V1TvListCanvasResp.create({ list: [record("1", "5"), record("2", "5")] }),
+    );
+    void w.model.listPoster();
+    void w.model.listPoster();
+    await vi.advanceTimersByTimeAsync(0);
+    releaseOld();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    expect(w.downloads.some((u) => u.includes("old"))).toBe(false);
+  });
+});
+
+describe("retrying a failed listing", () => {
+  it.each([
+    ["an ApiException", () => Promise.reject(new ApiException(400, "Socket operation failed: GET /v1/tv/list_canvas"))],
+    ["an answer without a body", () => Promise.resolve(undefined)],
+    [
+      "media that all fail",
+      () => {
+        w.failing.add("https://oss.example/v/1.mp4");
+        return Promise.resolve(V1TvListCanvasResp.create({ list: [record("1", "5")] }));
+      },
+    ],
+  ])("after %s: again at 10 s, 20 s, 40 s, then every 60 s until it succeeds", async (_what, failure) => {
+    const requests: number[] = [];
+    let failuresLeft = 5;
+    w.lists.push(() => {
+      requests.push((Date.now() - T0) / 1000);
+      if (failuresLeft-- > 0) return failure();
+      w.failing.clear();
+      return Promise.resolve(V1TvListCanvasResp.create({ list: [record("1", "5")] }));
+    });
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(requests).toEqual([0, 10, 30, 70, 130, 190]);
+    expect(w.model.loading).toBe(false);
+    expect(w.shownIds()).toEqual(["1"]);
+    expect(w.model.retryPending).toBe(false);
+  });
+
+  it("stops retrying when the screen closes", async () => {
+    w.lists.push(() => Promise.reject(new ApiException(503, "down")));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + 1);
+    expect(w.listRequests).toBe(2);
+    w.model.dispose();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(w.listRequests).toBe(2);
+  });
+});
+
+describe("playing", () => {
+  it("keeps each canvas for its own time after the 1 s delay and wraps to the first", async () => {
+    w.listing(record("1", "5"), record("2", "10"), record("3", "20"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual(["1"]);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(w.nextPages.slice(0, 4)).toEqual([at(6), at(16), at(36), at(41)]);
+    expect(w.started.slice(0, 5)).toEqual(["1", "2", "3", "1", "2"]);
+  });
+
+  it("with one canvas never slides, keeps its player and still checks the version every period", async () => {
+    w.listing(record("1", "7"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 3 * 7000);
+    expect(w.nextPages).toEqual([]);
+    expect(w.versionRequests).toBe(3);
+    expect(FakePlayer.live.size).toBe(1);
+    expect(w.started).toEqual(["1"]);
+  });
+
+  it("has at most one player alive, disposed before the next canvas starts", async () => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    const seen = new Set<FakePlayer>();
+    for (let s = 0; s < 40; s++) {
+      await vi.advanceTimersByTimeAsync(500);
+      expect(FakePlayer.live.size).toBeLessThanOrEqual(1);
+      for (const p of FakePlayer.live) seen.add(p);
+    }
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+    // A page change that did not come from the timer (a drag) also releases the running player.
+    const before = [...FakePlayer.live][0]!;
+    await w.model.setActive(0);
+    expect(before.disposed).toBe(true);
+    expect(FakePlayer.live.size).toBe(1);
+    w.model.dispose();
+    expect(FakePlayer.live.size).toBe(0);
+    expect(w.model.dwellTimerRunning).toBe(false);
+  });
+
+  it("starts no player for a canvas that is not on screen, but still runs its timer", async () => {
+    w.onScreen = false;
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual([]);
+    expect(FakePlayer.live.size).toBe(0);
+    expect(w.model.dwellTimerRunning).toBe(true);
+  });
+
+  it("starts no video for a canvas without one", async () => {
+    w.listing(record("1", "5", { videoUrl: "", file: undefined }));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual([]);
+    expect(w.model.dwellTimerRunning).toBe(true);
+  });
+});
+
+describe("version check", () => {
+  it("records the first version only, then reloads at the first tick that sees another", async () => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    w.version = "b"; // changed before the first check: only recorded
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
+    expect(w.model.lastVersion).toBe("b");
+    expect(w.listRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listRequests).toBe(1);
+    w.version = "c";
+    const player = [...FakePlayer.live][0]!;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listRequests).toBe(2);
+    expect(player.disposed).toBe(true);
+    expect(w.model.lastVersion).toBe("c");
+  });
+
+  it("counts an absent version as empty text and keeps the last version when a check fails", async () => {
+    w.listing(record("1", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
+    expect(w.model.lastVersion).toBe("a");
+    w.versionFails = true;
+    w.version = "b";
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.model.lastVersion).toBe("a");
+    expect(w.apiErrors.map((e) => e.code)).toEqual([500]);
+    w.versionFails = false;
+    w.version = undefined as unknown as string;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.model.lastVersion).toBe("");
+    expect(w.listRequests).toBe(2);
+  });
+
+  it("sends no second request while one is under way", async () => {
+    w.versionDelayMs = 12_000;
+    w.listing(record("1", "5"));
+    w.model.pageInit();
+    // Ticks at 6, 11, 16 and 21 s; the check of 6 s lasts until 18 s.
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 3 * 5000);
+    expect(w.versionRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.versionRequests).toBe(2);
+  });
+});

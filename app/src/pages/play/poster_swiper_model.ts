@@ -1,0 +1,273 @@
+// What the poster carousel does, apart from drawing: list the box's canvases, preload their media,
+// activate one canvas after another on its own dwell timer, check the canvas-set version at every
+// tick and reload when it changed. Every outside service comes in through `PosterSwiperDeps`, so a
+// test drives it with a controlled clock.
+import { ApiException } from "../../openapi/api_exception";
+import type { GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
+import type { LocalFile } from "../../utils/file_cache";
+import { type CanvasMedia, canvasMedia, MIN_PLAY_SECOND, mediaUrls, type ScreenPixels, screenPixels } from "./media_choice";
+import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "./retry";
+
+export const NO_POSTER_TIP = "没有可播放的海报";
+/** Delay between showing a new list and activating its first canvas. */
+export const ACTIVATE_DELAY_MS = 1000;
+
+/** The video player of the active canvas, as far as the carousel needs it. */
+export interface CanvasPlayer {
+  dispose(): void;
+}
+
+/** What a canvas on screen offers the carousel (its renderer's state). */
+export interface CanvasHandle<P extends CanvasPlayer = CanvasPlayer> {
+  start(player: P): void;
+  stop(cleanUp: () => void): void;
+}
+
+/** The carousel's way to a canvas's state; `current` is set only while the canvas is on screen. */
+export class CanvasKey<P extends CanvasPlayer = CanvasPlayer> {
+  private static _next = 1;
+  readonly id = CanvasKey._next++;
+  current: CanvasHandle<P> | undefined;
+}
+
+/** One canvas to show: its media for this screen and its key. */
+export interface SwiperCanvas<P extends CanvasPlayer = CanvasPlayer> extends CanvasMedia {
+  key: CanvasKey<P>;
+  /** The service's identifier, for logs. */
+  id: string | undefined;
+}
+
+export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
+  listCanvas(): Promise<V1TvListCanvasResp | undefined>;
+  canvasVersion(): Promise<V1TvCanvasVersionResp | undefined>;
+  loadFile(url: string): Promise<LocalFile>;
+  /** The URLs of the current listing, kept when the cache has to make room. */
+  retainFiles(urls: string[]): void;
+  createPlayer(file: LocalFile): P;
+  /** Asks the carousel on screen (if any) for the next page. */
+  nextPage(): void;
+  metrics(): { width: number; height: number; pixelRatio: number };
+  tip(text: string): void;
+  onApiError(error: ApiException): void;
+  log(message: string, error?: unknown): void;
+  /** Something that the drawing shows has changed. */
+  changed(): void;
+  timers?: Timers;
+}
+
+export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
+  canvases: SwiperCanvas<P>[] = [];
+  loading = true;
+  checkingVersion = false;
+  pixelWidth = 0;
+  pixelHeight = 0;
+  pixelCount = 0;
+  activeCanvas: SwiperCanvas<P> | undefined;
+  videoController: P | undefined;
+  lastVersion: string | undefined;
+  /** Counts listings; a listing whose number is no longer current drops its results. */
+  generation = 0;
+
+  private _dwellTimer: TimerHandle | undefined;
+  private _activateTimer: TimerHandle | undefined;
+  private readonly _retry: RetrySchedule;
+  private readonly _timers: Timers;
+  private _disposed = false;
+
+  constructor(private readonly _deps: PosterSwiperDeps<P>) {
+    this._timers = _deps.timers ?? realTimers;
+    this._retry = new RetrySchedule(this._timers);
+  }
+
+  get dwellTimerRunning(): boolean {
+    return this._dwellTimer !== undefined;
+  }
+
+  get retryPending(): boolean {
+    return this._retry.pending;
+  }
+
+  /** On first placement and whenever the screen metrics change. */
+  pageInit(): void {
+    void this.listPoster();
+  }
+
+  /** Lists, preloads and shows the canvases; a newer listing supersedes this one. */
+  async listPoster(): Promise<void> {
+    if (this._disposed) return;
+    const generation = ++this.generation;
+    const current = () => generation === this.generation && !this._disposed;
+    this._retry.cancel();
+    this._clearActivateTimer();
+    const m = this._deps.metrics();
+    const pixels = screenPixels(m.width, m.height, m.pixelRatio);
+    Object.assign(this, pixels);
+    this.canvases = [];
+    this.loading = true;
+    this._deps.changed();
+    try {
+      const answer = await this._deps.listCanvas();
+      if (!current()) return;
+      if (!answer) throw new Error("The canvas list came without a body");
+      const { canvases, candidates } = await this.loadResouce(answer.list, pixels, current);
+      if (!current()) return;
+      if (candidates === 0) {
+        // Nothing to play: the placeholder stays, as does the tip.
+        this._retry.reset();
+        this._deps.tip(NO_POSTER_TIP);
+        return;
+      }
+      if (canvases.length === 0) throw new Error("No canvas of the list could be prepared");
+      this._retry.reset();
+      this.canvases = canvases;
+      this.loading = false;
+      this._deps.changed();
+      this._activateTimer = this._timers.setTimeout(() => {
+        this._activateTimer = undefined;
+        void this.setActive(0);
+      }, ACTIVATE_DELAY_MS);
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException) this._deps.onApiError(error);
+      else this._deps.log("Listing the canvases failed", error);
+      const delay = this._retry.schedule(() => void this.listPoster());
+      this._deps.log(`Listing the canvases again in ${delay / 1000} s`);
+    }
+  }
+
+  /**
+   * The canvases of `list` to show, each with its media in the cache, in list order. A canvas that
+   * cannot be prepared (unreadable record, a download that failed) is left out; `candidates`
+   * counts every canvas that was meant to be played, prepared or not.
+   */
+  async loadResouce(
+    list: readonly GUserCanvasModel[],
+    pixels: ScreenPixels,
+    current: () => boolean = () => true,
+  ): Promise<{ canvases: SwiperCanvas<P>[]; candidates: number }> {
+    const wanted: { record: GUserCanvasModel; media: CanvasMedia }[] = [];
+    let candidates = 0;
+    for (const record of list) {
+      if (record.isPlay !== "SURE_YES") continue;
+      try {
+        const media = canvasMedia(record, pixels);
+        if (media.playSecond < MIN_PLAY_SECOND) continue;
+        candidates++;
+        wanted.push({ record, media });
+      } catch (error) {
+        candidates++;
+        this._deps.log("Canvas left out", error);
+      }
+    }
+    this._deps.retainFiles(wanted.flatMap((w) => mediaUrls(w.media)));
+    const canvases: SwiperCanvas<P>[] = [];
+    for (const { record, media } of wanted) {
+      let ready = true;
+      try {
+        await Promise.all(mediaUrls(media).map((u) => this._deps.loadFile(u)));
+      } catch (error) {
+        ready = false;
+        this._deps.log(`Canvas ${record.id ?? "?"} left out: its media could not be downloaded`, error);
+      }
+      // A superseded listing stops downloading at once.
+      if (!current()) return { canvases: [], candidates: 0 };
+      if (ready) canvases.push({ ...media, key: new CanvasKey<P>(), id: record.id });
+    }
+    return { canvases, candidates };
+  }
+
+  /** Makes canvas `index` the active one: its video plays, and its dwell timer starts. */
+  async setActive(index: number): Promise<void> {
+    if (this._disposed) return;
+    const canvas = this.canvases[index];
+    if (!canvas) return;
+    // One decoder: whatever still plays is released before the next video starts.
+    if (this.videoController) this.stopActive();
+    this.activeCanvas = canvas;
+    const state = canvas.key.current;
+    if (state && canvas.videoUrl !== "") {
+      try {
+        const file = await this._deps.loadFile(canvas.videoUrl);
+        if (this.activeCanvas === canvas && !this._disposed && canvas.key.current === state) {
+          const player = this._deps.createPlayer(file);
+          this.videoController = player;
+          state.start(player);
+        }
+      } catch (error) {
+        this._deps.log(`Canvas ${canvas.id ?? "?"}: its video could not be opened`, error);
+      }
+    }
+    // A later activation (a quick drag) has taken over and started its own timer.
+    if (this.activeCanvas !== canvas || this._disposed) return;
+    this._clearDwellTimer();
+    this._dwellTimer = this._timers.setInterval(() => this.tick(), canvas.playSecond * 1000);
+  }
+
+  /** One period of the active canvas: check the version, and with several canvases go on to the next. */
+  tick(): void {
+    void this.checkPosterVersion();
+    if (this.canvases.length !== 1) {
+      this.stopActive();
+      this._deps.nextPage();
+    }
+  }
+
+  /** Stops the active canvas and frees its video player. */
+  stopActive(): void {
+    const canvas = this.activeCanvas;
+    if (!canvas) return;
+    const cleanUp = () => this._disposePlayer();
+    const state = canvas.key.current;
+    if (state) state.stop(cleanUp);
+    // A canvas no longer on screen cannot run the clean-up; its player must go all the same.
+    else cleanUp();
+  }
+
+  /** Compares the service's canvas-set version with the last one seen; reloads on a change. */
+  async checkPosterVersion(): Promise<void> {
+    if (this.checkingVersion || this._disposed) return;
+    this.checkingVersion = true;
+    try {
+      const answer = await this._deps.canvasVersion();
+      const version = answer?.version ?? "";
+      if (this._disposed) return;
+      if (this.lastVersion !== undefined && this.lastVersion !== version) {
+        this._deps.log(`Canvas set changed (${this.lastVersion} -> ${version}): reloading`);
+        this.stopActive();
+        void this.listPoster();
+      }
+      this.lastVersion = version;
+    } catch (error) {
+      if (error instanceof ApiException) this._deps.onApiError(error);
+      else this._deps.log("Version check failed", error);
+    } finally {
+      this.checkingVersion = false;
+    }
+  }
+
+  /** With the screen: every timer cancelled, the player disposed, pending results dropped. */
+  dispose(): void {
+    this._disposed = true;
+    this.generation++;
+    this._clearDwellTimer();
+    this._clearActivateTimer();
+    this._retry.cancel();
+    this._disposePlayer();
+  }
+
+  private _disposePlayer(): void {
+    const player = this.videoController;
+    this.videoController = undefined;
+    player?.dispose();
+  }
+
+  private _clearDwellTimer(): void {
+    if (this._dwellTimer !== undefined) this._timers.clearInterval(this._dwellTimer);
+    this._dwellTimer = undefined;
+  }
+
+  private _clearActivateTimer(): void {
+    if (this._activateTimer !== undefined) this._timers.clearTimeout(this._activateTimer);
+    this._activateTimer = undefined;
+  }
+}
