@@ -26,6 +26,7 @@ import {
   V1WxCodeResp,
   type AnyListableRecordType,
 } from "./index";
+import { loopDecoder } from "./record";
 
 describe("reading each field kind", () => {
   // One record per kind: GUserCanvasModel (text, enum, record, list of records), GWidgetModel (bool,
@@ -142,6 +143,17 @@ describe("reading each field kind", () => {
 });
 
 describe("decoding records", () => {
+  it("the decoder without code generation reads every type the same way", () => {
+    const json = { user_id: "1", is_play: "SURE_YES", list: [{ id: "2" }], code: 3, expiry: 0, widgets: [{ x: "4" }], play_second: 5 };
+    for (const type of recordTypes.values()) {
+      const Loop = loopDecoder(type.fields);
+      Loop.prototype = type.prototype;
+      const viaLoop = new Loop(json) as { toJson(): unknown };
+      expect(viaLoop.toJson(), type.typeName).toEqual(type.fromJson(json)!.toJson());
+    }
+  });
+
+
   it.each([[[]], ["x"], [5], [null], [true], [undefined]])("fromJson of %j is absent for every record type", (json) => {
     for (const type of recordTypes.values()) expect(type.fromJson(json)).toBeUndefined();
   });

@@ -282,18 +282,27 @@ type Decoder = new (json: JsonObject) => unknown;
  * generation is not allowed (a content security policy without 'unsafe-eval'), a loop does the same work.
  */
 function decoderOf(fields: readonly FieldEntry[], prototype: object): Decoder {
-  const reads = fields.map((f) => f.read);
   let decoder: Decoder;
   try {
-    const body = fields.map((f, i) => `this[${JSON.stringify(f.name)}] = r[${i}](j[${JSON.stringify(f.key)}]);`).join("\n");
-    decoder = new Function("r", `return function (j) {\n${body}\n};`)(reads);
+    decoder = generatedDecoder(fields);
   } catch {
-    decoder = function (this: Fields, j: JsonObject) {
-      for (let i = 0; i < fields.length; i++) this[fields[i].name] = reads[i](j[fields[i].key]);
-    } as unknown as Decoder;
+    decoder = loopDecoder(fields);
   }
   decoder.prototype = prototype;
   return decoder;
+}
+
+function generatedDecoder(fields: readonly FieldEntry[]): Decoder {
+  const body = fields.map((f, i) => `this[${JSON.stringify(f.name)}] = r[${i}](j[${JSON.stringify(f.key)}]);`).join("\n");
+  return new Function("r", `return function (j) {\n${body}\n};`)(fields.map((f) => f.read));
+}
+
+/** The decoder without code generation; exported for the test that holds it equal to the generated one. */
+export function loopDecoder(fields: readonly FieldEntry[]): Decoder {
+  const reads = fields.map((f) => f.read);
+  return function (this: Fields, j: JsonObject) {
+    for (let i = 0; i < fields.length; i++) this[fields[i].name] = reads[i](j[fields[i].key]);
+  } as unknown as Decoder;
 }
 
 function declare<F extends FieldTable>(typeName: string, table: F, listable: boolean) {
