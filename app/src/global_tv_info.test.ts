@@ -1,6 +1,6 @@
 import { once } from "node:events";
 import { createServer, type Server } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Global } from "./global";
 import { GUserTvModel } from "./openapi/model";
 import { buildSettings } from "./platform/build_settings";
@@ -77,5 +77,48 @@ describe("Global.tvInfo", () => {
     const fn = vi.fn();
     await expect(Global.tvInfo({ fn })).rejects.toBeInstanceOf(type);
     expect(fn).not.toHaveBeenCalled();
+  });
+});
+
+describe("the start-up query of Global.init", () => {
+  class MemoryStorage {
+    private readonly items = new Map<string, string>();
+    getItem = (key: string) => this.items.get(key) ?? null;
+    setItem = (key: string, value: string) => void this.items.set(key, value);
+  }
+  beforeEach(() => {
+    vi.stubGlobal("localStorage", new MemoryStorage());
+    Global.isBind = true;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("stores the bound flag once the device number is known", async () => {
+    answer = { status: 200, body: '{"user_id":"15"}' };
+    Global.isBind = false;
+    await Global.init();
+    expect(Global.isBind).toBe(true);
+    expect(seenUrl).toBe(`/v1/tv/tv_info?device_no=${Global.deviceNo}`);
+    expect(Global.deviceNo).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it("with the service unreachable the box starts unbound", async () => {
+    const port = buildSettings.localPort;
+    const closed = createServer();
+    closed.listen(0, "127.0.0.1");
+    await once(closed, "listening");
+    buildSettings.localPort = String((closed.address() as { port: number }).port);
+    closed.close();
+    await once(closed, "close");
+    try {
+      await expect(Global.init()).resolves.toBeUndefined();
+      expect(Global.isBind).toBe(false);
+    } finally {
+      buildSettings.localPort = port;
+    }
+  });
+
+  it("a success body that is not JSON fails the start-up", async () => {
+    answer = { status: 200, body: "<html>" };
+    await expect(Global.init()).rejects.toBeInstanceOf(SyntaxError);
   });
 });
