@@ -6,7 +6,7 @@ export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
   define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
-  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",
     emptyOutDir: true,
