@@ -6,6 +6,7 @@ import { LoadingOverlayHost } from "./platform/loading_overlay";
 import { MessageBarHost } from "./platform/message_bar";
 import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
+import { installSpatialNavigation } from "./platform/spatial_navigation";
 import { Routes } from "./routes";
 import { logg } from "./utils/func";
 
@@ -37,6 +38,8 @@ export function MyApp({ deepLink }: MyAppProps) {
     Global.navigatorKey.current = state;
     return state;
   }, []);
+
+  useEffect(() => installSpatialNavigation(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;
