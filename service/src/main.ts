@@ -1,15 +1,29 @@
 // `npm start`: runs the reference service with settings from the environment.
-import { resolve } from "node:path";
+import { buildConsole } from "../console/build.mjs";
 import { REPO_ROOT, startServer } from "./server";
+import { DEFAULT_OWNER_PASSWORD, isLoopbackHost, settingsFromEnv } from "./settings";
 
-const host = process.env.KORVEL_HOST ?? "127.0.0.1";
-const port = Number(process.env.KORVEL_PORT ?? "5021");
-const dataDir = process.env.KORVEL_DATA_DIR ?? resolve(REPO_ROOT, "data");
+let settings: ReturnType<typeof settingsFromEnv>;
+try {
+  settings = settingsFromEnv(process.env, REPO_ROOT);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const { host, port } = settings;
+
+if (!isLoopbackHost(host) && settings.ownerPassword === DEFAULT_OWNER_PASSWORD) {
+  console.error(`Refusing to listen on ${host}: the owner password is still the default. Set KORVEL_OWNER_PASSWORD (and KORVEL_OWNER_PHONE).`);
+  process.exit(1);
+}
 
 try {
-  const server = await startServer({ host, port, dataDir, logger: process.env.KORVEL_QUIET !== "1" });
+  buildConsole();
+  const server = await startServer({ ...settings, logger: process.env.KORVEL_QUIET !== "1" });
   console.log(`Korvel TV app:        ${server.url}/`);
   console.log(`Owner console:        ${server.url}/console/`);
+  console.log(`Owner login:          ${settings.ownerPhone}${settings.ownerPassword === DEFAULT_OWNER_PASSWORD ? " with the demo password (service/README.md)" : ""}`);
+  console.log(`Data directory:       ${settings.dataDir}`);
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping`);
     await server.close();

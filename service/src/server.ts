@@ -1,51 +1,129 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import type { ServiceContext } from "./context";
+import { type Db, openDatabase } from "./database";
+import { installErrorHandling } from "./errors";
+import { MediaStore, registerMediaRoutes, SEED_MEDIA_DIR } from "./media";
+import { ensureOwner } from "./owners";
+import { registerContentRoutes } from "./routes/content";
+import { registerOwnerRoutes } from "./routes/owner";
+import { registerPageRoutes } from "./routes/pages";
+import { registerTvRoutes } from "./routes/tv";
+import { seedCatalogue } from "./seed";
+import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./settings";
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
 
+export interface OwnerAccount {
+  phone: string;
+  password: string;
+  nickname?: string;
+}
+
 export interface ServerOptions {
   host?: string;
   port?: number;
+  /** Database, uploads and styled pictures; `data/` at the repository root by default. */
   dataDir?: string;
   /** The built TV app served at "/". */
   appDir?: string;
   /** Structured request logs (on for `npm start`, off in tests). */
   logger?: boolean;
+  /** The owner account that the settings name; created or updated on start. */
+  ownerPhone?: string;
+  ownerPassword?: string;
+  /** Further owner accounts to create on start (tests use a second owner). */
+  owners?: OwnerAccount[];
+  /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  db: Db;
   close(): Promise<void>;
+}
+
+const contexts = new WeakMap<FastifyInstance, ServiceContext>();
+
+/** The database and media store behind a server built here. */
+export function contextOf(app: FastifyInstance): ServiceContext {
+  return contexts.get(app)!;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
-      ? { level: "info", redact: ["req.headers.authorization", "req.query.sign", "req.body.password"] }
+      ? {
+          level: "info",
+          redact: {
+            paths: ["req.headers.authorization", "req.headers.cookie", "req.body.password", "req.body.sign", "req.body.token", "req.body.refresh_token"],
+            censor: "[hidden]",
+          },
+        }
       : false,
+    // A box and a console each keep a connection open; ids make one request's lines easy to follow.
+    requestIdHeader: false,
+    genReqId: (() => {
+      let n = 0;
+      return () => `r${(++n).toString(36)}`;
+    })(),
+    bodyLimit: 256 * 1024,
   });
+  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, "data"));
+  const db = openDatabase(dataDir);
+  app.addHook("onClose", async () => db.close());
+  seedCatalogue(db);
+  await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
+  for (const o of opts.owners ?? []) await ensureOwner(db, o.phone, o.password, o.nickname);
+
+  let listenUrl = `http://127.0.0.1:${opts.port ?? 5021}`;
+  const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
+  contexts.set(app, ctx);
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (typeof address === "object" && address) {
+      const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+      listenUrl = `http://${host}:${address.port}`;
+    }
+  });
+
+  installErrorHandling(app);
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html", wildcard: false });
   } else {
+    // Still needed for reply.sendFile of the media and the console.
+    await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
     app.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
   }
+  registerTvRoutes(app, ctx);
+  registerContentRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx);
+  registerMediaRoutes(app, ctx.media);
+  registerPageRoutes(app);
   return app;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
+  checkExposure(host, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
   const app = await buildServer(opts);
-  await app.listen({ host, port: opts.port ?? 5021 });
+  try {
+    await app.listen({ host, port: opts.port ?? 5021 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? 5021);
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, close: () => app.close() };
+  return { url: `http://${shownHost}:${port}`, port, app, db: contextOf(app).db, close: () => app.close() };
 }

@@ -1,0 +1,204 @@
+// The service's embedded database: one SQLite file in the data directory, created and brought up to
+// the current schema on open. Every statement elsewhere is prepared with parameters; no text from
+// a request is ever spliced into SQL.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/** Schema steps, applied in order; PRAGMA user_version holds how many have run. Never edit a shipped step: add one. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE owners (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    vip_name TEXT,
+    vip_type TEXT,
+    vip_lifelong TEXT,
+    vip_expire INTEGER,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL
+  );
+
+  -- Only digests of tokens are kept; the token itself is known to its holder alone.
+  CREATE TABLE tokens (
+    digest TEXT PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+    pair TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_pair ON tokens(pair);
+
+  -- A stored media file under the media roots: "seed/…" ships with the service, "u/…" is uploaded,
+  -- "gen/…" is drawn by the service. Files are never rewritten in place: new content gets a new path,
+  -- so that a box's cache (keyed by address) never shows stale media.
+  CREATE TABLE files (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER REFERENCES owners(id),
+    path TEXT NOT NULL UNIQUE,
+    ext TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('picture', 'video')),
+    width INTEGER,
+    height INTEGER,
+    bytes INTEGER,
+    resolution_bit INTEGER NOT NULL DEFAULT 0,
+    cover_file_id INTEGER REFERENCES files(id),
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  );
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    tag TEXT NOT NULL DEFAULT '',
+    icon_file_id INTEGER REFERENCES files(id),
+    sort INTEGER NOT NULL,
+    is_show INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE contents (
+    id INTEGER PRIMARY KEY,
+    cid INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    tag TEXT NOT NULL DEFAULT '',
+    badge TEXT NOT NULL DEFAULT '',
+    ratio TEXT NOT NULL DEFAULT '0',
+    start TEXT NOT NULL DEFAULT '5.0',
+    art_file_id INTEGER REFERENCES files(id),
+    video_file_id INTEGER REFERENCES files(id),
+    is_show INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL
+  );
+  CREATE INDEX contents_cid ON contents(cid, sort, id);
+
+  CREATE TABLE content_pictures (
+    id INTEGER PRIMARY KEY,
+    content_id INTEGER NOT NULL REFERENCES contents(id) ON DELETE CASCADE,
+    file_id INTEGER NOT NULL REFERENCES files(id),
+    position TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX content_pictures_content ON content_pictures(content_id, sort, id);
+
+  CREATE TABLE columns (
+    id INTEGER PRIMARY KEY,
+    position TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    desc TEXT NOT NULL DEFAULT '',
+    display INTEGER NOT NULL DEFAULT 1,
+    updated INTEGER NOT NULL
+  );
+
+  CREATE TABLE column_contents (
+    id INTEGER PRIMARY KEY,
+    column_id INTEGER NOT NULL REFERENCES columns(id) ON DELETE CASCADE,
+    content_id INTEGER NOT NULL REFERENCES contents(id) ON DELETE CASCADE,
+    sort INTEGER NOT NULL,
+    created INTEGER NOT NULL
+  );
+  CREATE INDEX column_contents_column ON column_contents(column_id, sort, id);
+
+  CREATE TABLE tutorials (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL DEFAULT '',
+    video_file_id INTEGER NOT NULL REFERENCES files(id),
+    cover_file_id INTEGER REFERENCES files(id),
+    sort INTEGER NOT NULL,
+    display INTEGER NOT NULL DEFAULT 1,
+    updated INTEGER NOT NULL
+  );
+
+  CREATE TABLE tvs (
+    id INTEGER PRIMARY KEY,
+    device_no TEXT NOT NULL UNIQUE,
+    uuid TEXT NOT NULL,
+    owner_id INTEGER REFERENCES owners(id),
+    device_name TEXT NOT NULL DEFAULT '',
+    direction TEXT NOT NULL DEFAULT 'DIRECTION_X',
+    mark TEXT NOT NULL DEFAULT '',
+    scroll_info TEXT NOT NULL DEFAULT '',
+    scroll_display TEXT NOT NULL DEFAULT 'SURE_YES',
+    scroll_cycle INTEGER NOT NULL DEFAULT 10,
+    bound INTEGER,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    last_online INTEGER
+  );
+  CREATE INDEX tvs_owner ON tvs(owner_id, bound, id);
+
+  -- A canvas belongs to one owner and one box; when the box is unbound its canvases stay with the
+  -- owner (and come back if the same owner binds it again), but no other owner ever sees them.
+  CREATE TABLE canvases (
+    id INTEGER PRIMARY KEY,
+    tv_id INTEGER NOT NULL REFERENCES tvs(id) ON DELETE CASCADE,
+    owner_id INTEGER NOT NULL REFERENCES owners(id) ON DELETE CASCADE,
+    content_id INTEGER REFERENCES contents(id) ON DELETE SET NULL,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    direction TEXT NOT NULL DEFAULT 'DIRECTION_X',
+    file_id INTEGER REFERENCES files(id),
+    cover_file_id INTEGER REFERENCES files(id),
+    gen_file_id INTEGER REFERENCES files(id),
+    is_play TEXT NOT NULL DEFAULT 'SURE_YES',
+    play_second INTEGER NOT NULL DEFAULT 10,
+    sort INTEGER NOT NULL,
+    created INTEGER NOT NULL,
+    updated INTEGER NOT NULL
+  );
+  CREATE INDEX canvases_tv ON canvases(tv_id, owner_id, sort, id);
+
+  CREATE TABLE system (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating if needed) the database of a data directory and migrates it to the current schema. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "korvel.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`The database was written by a newer version of the service (schema ${current}, this one knows ${MIGRATIONS.length}).`);
+  }
+  for (let step = current; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export function getSystem(db: Db, key: string): string | undefined {
+  return (db.prepare("SELECT value FROM system WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+}
+
+export function setSystem(db: Db, key: string, value: string): void {
+  db.prepare("INSERT INTO system (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+}
+
+/** Whole seconds since the Unix epoch: the service's time stamps. */
+export const nowSeconds = () => Math.floor(Date.now() / 1000);

@@ -1,0 +1,135 @@
+// Media storage and its addresses: the seeded files shipped in service/seed/media, uploads and drawn
+// pictures in the data directory, and the picture styles ("?x-oss-process=style/w700") made once by
+// sharp and then kept on disk beside them.
+import { randomBytes } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { dirname, join, resolve, sep } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import sharp from "sharp";
+import { sendError } from "./errors";
+
+export const SEED_MEDIA_DIR = resolve(import.meta.dirname, "../seed/media");
+
+/** Stored media paths: a root ("seed", "u" for uploads, "gen" for drawn pictures) and a file of known kind. */
+const MEDIA_PATH = /^(seed|u|gen)\/(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(jpg|jpeg|png|webp|mp4)$/i;
+const PICTURE_EXTS = new Set(["jpg", "jpeg", "png", "webp"]);
+
+export const MAX_STYLE_WIDTH = 7680;
+
+/**
+ * The width a picture style asks for: "w" and digits ("w700", "w1366"), or the bare digits of the
+ * styles named by width alone ("1920"). Any other style, or none, is undefined: the original.
+ */
+export function styleWidth(process: unknown): number | undefined {
+  if (typeof process !== "string") return undefined;
+  const m = /^style\/w?([0-9]{1,4})$/.exec(process);
+  if (!m) return undefined;
+  const width = Number(m[1]);
+  return width >= 1 && width <= MAX_STYLE_WIDTH ? width : undefined;
+}
+
+export class MediaStore {
+  readonly dataRoot: string;
+  readonly styleRoot: string;
+  private readonly _pending = new Map<string, Promise<void>>();
+
+  constructor(
+    dataDir: string,
+    readonly seedRoot = SEED_MEDIA_DIR,
+  ) {
+    this.dataRoot = join(dataDir, "media");
+    this.styleRoot = join(dataDir, "styles");
+  }
+
+  isValidPath(path: string): boolean {
+    return MEDIA_PATH.test(path) && !path.includes("..");
+  }
+
+  /** The file on disk of a stored path, or undefined for a path of no known root. */
+  fileOf(path: string): string | undefined {
+    if (!this.isValidPath(path)) return undefined;
+    const [root, ...rest] = path.split("/");
+    const base = root === "seed" ? this.seedRoot : join(this.dataRoot, root!);
+    const file = resolve(base, ...rest);
+    return file.startsWith(base + sep) ? file : undefined;
+  }
+
+  exists(path: string): boolean {
+    const file = this.fileOf(path);
+    return file !== undefined && existsSync(file);
+  }
+
+  /** Stores new bytes under a fresh random name and returns the stored path. */
+  async save(root: "u" | "gen", ext: string, bytes: Buffer): Promise<string> {
+    const path = `${root}/${randomBytes(12).toString("hex")}.${ext}`;
+    const file = this.fileOf(path)!;
+    await mkdir(dirname(file), { recursive: true });
+    const tmp = `${file}.part`;
+    await writeFile(tmp, bytes);
+    await rename(tmp, file);
+    return path;
+  }
+
+  /** Removes an uploaded or drawn file and its styled copies. Seeded files are never removed. */
+  async remove(path: string): Promise<void> {
+    if (!this.isValidPath(path) || path.startsWith("seed/")) return;
+    const file = this.fileOf(path);
+    if (file) await rm(file, { force: true });
+    await rm(join(this.styleRoot, "by-path", path), { recursive: true, force: true });
+  }
+
+  /** Path (relative to `styleRoot`) of a picture scaled to `width`, made on first request and kept. */
+  async styled(path: string, width: number): Promise<string> {
+    const rel = join("by-path", path, `w${width}.${path.slice(path.lastIndexOf(".") + 1)}`);
+    const out = join(this.styleRoot, rel);
+    if (existsSync(out)) return rel;
+    // Requests for the same style while it is being made wait for the one scaling.
+    let job = this._pending.get(out);
+    if (!job) {
+      job = this._scale(this.fileOf(path)!, out, width).finally(() => this._pending.delete(out));
+      this._pending.set(out, job);
+    }
+    await job;
+    return rel;
+  }
+
+  private async _scale(source: string, out: string, width: number): Promise<void> {
+    await mkdir(dirname(out), { recursive: true });
+    const tmp = `${out}.${process.pid}.${randomBytes(4).toString("hex")}.part`;
+    try {
+      // Never enlarged: a style wider than the original gives the original's pixels.
+      const img = sharp(source).rotate().resize({ width, withoutEnlargement: true });
+      const ext = out.slice(out.lastIndexOf(".") + 1).toLowerCase();
+      if (ext === "png") img.png({ compressionLevel: 8 });
+      else if (ext === "webp") img.webp({ quality: 85 });
+      else img.jpeg({ quality: 85, mozjpeg: true });
+      await img.toFile(tmp);
+      await rename(tmp, out);
+    } catch (error) {
+      await rm(tmp, { force: true });
+      throw error;
+    }
+  }
+}
+
+const CACHE = { cacheControl: true, maxAge: 86_400_000, etag: true, lastModified: true, acceptRanges: true };
+
+/** GET (and HEAD) "/media/<path>": originals with ranges and ETags; pictures in the style asked for. */
+export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
+  app.get("/media/*", async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = (request.params as { "*": string })["*"];
+    const file = media.fileOf(path);
+    if (!file) return sendError(reply, 404, "no such media file");
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile()) return sendError(reply, 404, "no such media file");
+    const ext = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
+    const width = PICTURE_EXTS.has(ext) ? styleWidth((request.query as Record<string, unknown>)["x-oss-process"]) : undefined;
+    if (width !== undefined) {
+      const rel = await media.styled(path, width);
+      return reply.sendFile(rel, media.styleRoot, CACHE);
+    }
+    const root = path.startsWith("seed/") ? media.seedRoot : media.dataRoot;
+    return reply.sendFile(path.startsWith("seed/") ? path.slice(5) : path, root, CACHE);
+  });
+}

@@ -1,0 +1,132 @@
+// Owner accounts: scrypt password hashes, bearer tokens kept only as SHA-256 digests.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import type { Db } from "./database";
+import { nowSeconds } from "./database";
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+export const ACCESS_TTL_MS = 7 * 24 * 3600 * 1000;
+export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+
+export const PHONE_PATTERN = /^\+?[0-9]{5,20}$/;
+export const MAX_PASSWORD_LENGTH = 128;
+
+function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+  return new Promise((ok, fail) => scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))));
+}
+
+/** "scrypt$N$r$p$salt$key" with salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split("$");
+  if (scheme !== "scrypt" || !salt || !key) return false;
+  const expected = Buffer.from(key, "base64");
+  const actual = await scryptAsync(password, Buffer.from(salt, "base64"), Number(n), Number(r), Number(p), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+export interface OwnerRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  vip_name: string | null;
+  vip_type: string | null;
+  vip_lifelong: string | null;
+  vip_expire: number | null;
+  created: number;
+  updated: number;
+}
+
+/** Creates the owner, or sets the password when it differs from the stored one (settings win). */
+export async function ensureOwner(db: Db, phone: string, password: string, nickname = "店主"): Promise<number> {
+  const row = db.prepare("SELECT * FROM owners WHERE phone = ?").get(phone) as OwnerRow | undefined;
+  const now = nowSeconds();
+  if (row) {
+    if (!(await verifyPassword(password, row.password_hash))) {
+      db.prepare("UPDATE owners SET password_hash = ?, updated = ? WHERE id = ?").run(await hashPassword(password), now, row.id);
+      db.prepare("DELETE FROM tokens WHERE owner_id = ?").run(row.id);
+    }
+    return row.id;
+  }
+  const hash = await hashPassword(password);
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO owners (phone, password_hash, nickname, vip_name, vip_type, vip_lifelong, created, updated)
+         VALUES (?, ?, ?, '专业版', 'VIP_TYPE_PAIED1', 'SURE_YES', ?, ?)`,
+      )
+      .run(phone, hash, nickname, now, now).lastInsertRowid,
+  );
+}
+
+export function getOwner(db: Db, id: number): OwnerRow | undefined {
+  return db.prepare("SELECT * FROM owners WHERE id = ?").get(id) as OwnerRow | undefined;
+}
+
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  expiry: Date;
+  ownerId: number;
+}
+
+function issueTokens(db: Db, ownerId: number): TokenPair {
+  const now = Date.now();
+  const pair = randomBytes(12).toString("hex");
+  const accessToken = `kva_${randomBytes(32).toString("base64url")}`;
+  const refreshToken = `kvr_${randomBytes(32).toString("base64url")}`;
+  const insert = db.prepare("INSERT INTO tokens (digest, owner_id, kind, pair, expires, created) VALUES (?, ?, ?, ?, ?, ?)");
+  db.transaction(() => {
+    db.prepare("DELETE FROM tokens WHERE expires < ?").run(now);
+    insert.run(digest(accessToken), ownerId, "access", pair, now + ACCESS_TTL_MS, now);
+    insert.run(digest(refreshToken), ownerId, "refresh", pair, now + REFRESH_TTL_MS, now);
+  })();
+  return { accessToken, refreshToken, expiry: new Date(now + ACCESS_TTL_MS), ownerId };
+}
+
+// Verifying against this hash when the phone is unknown keeps both failures equally slow.
+let decoyHash: Promise<string> | undefined;
+
+/** The token pair of a successful login, or undefined for an unknown phone or a wrong password. */
+export async function login(db: Db, phone: string, password: string): Promise<TokenPair | undefined> {
+  const row = db.prepare("SELECT id, password_hash FROM owners WHERE phone = ?").get(phone) as { id: number; password_hash: string } | undefined;
+  if (!row) {
+    decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
+    await verifyPassword(password, await decoyHash);
+    return undefined;
+  }
+  if (!(await verifyPassword(password, row.password_hash))) return undefined;
+  return issueTokens(db, row.id);
+}
+
+function tokenOwner(db: Db, token: string, kind: "access" | "refresh"): { owner_id: number; pair: string } | undefined {
+  return db.prepare("SELECT owner_id, pair FROM tokens WHERE digest = ? AND kind = ? AND expires > ?").get(digest(token), kind, Date.now()) as
+    | { owner_id: number; pair: string }
+    | undefined;
+}
+
+/** The owner of a valid access token. */
+export function authenticate(db: Db, accessToken: string): number | undefined {
+  return tokenOwner(db, accessToken, "access")?.owner_id;
+}
+
+/** Trades a refresh token for a new pair; the old pair stops working. */
+export function refresh(db: Db, refreshToken: string): TokenPair | undefined {
+  const found = tokenOwner(db, refreshToken, "refresh");
+  if (!found) return undefined;
+  db.prepare("DELETE FROM tokens WHERE pair = ?").run(found.pair);
+  return issueTokens(db, found.owner_id);
+}
+
+/** Ends the session of an access token (both tokens of its pair). */
+export function logout(db: Db, accessToken: string): void {
+  const found = tokenOwner(db, accessToken, "access");
+  if (found) db.prepare("DELETE FROM tokens WHERE pair = ?").run(found.pair);
+}

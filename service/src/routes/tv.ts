@@ -1,0 +1,65 @@
+// The box's own calls under "/v1/tv/".
+import type { FastifyInstance } from "fastify";
+import {
+  GColumnPosition,
+  V1TvCanvasVersionResp,
+  V1TvListCanvasResp,
+  V1TvListColumnContentsResp,
+  V1TvListTutorialResp,
+  V1TvUnbindArgs,
+} from "../../../app/src/openapi/model";
+import { canvasVersion, listCanvases } from "../canvases";
+import { columnContents, listTutorials } from "../catalogue";
+import { type ServiceContext, urlsFor } from "../context";
+import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
+import { findTv, touchTv, tvRecord, unbindByBox } from "../tvs";
+
+export const MAX_COLUMN_LIMIT = 100;
+const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
+
+export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  app.get("/v1/tv/tv_info", async (request) => {
+    const q = queryOf(request);
+    return tvRecord(touchTv(db, deviceNo(q.device_no))).toJson();
+  });
+
+  app.get("/v1/tv/list_canvas", async (request) => {
+    const q = queryOf(request);
+    const d = deviceNo(q.device_no);
+    const playable = flag(q.playable, "playable", false);
+    const withDefault = flag(q.default, "default", false);
+    const tv = findTv(db, d);
+    if (!tv) throw notFound("unknown device");
+    return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urlsFor(ctx, request)) }).toJson();
+  });
+
+  app.get("/v1/tv/canvas_version", async (request) => {
+    const tv = findTv(db, deviceNo(queryOf(request).device_no));
+    if (!tv) throw notFound("unknown device");
+    return V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson();
+  });
+
+  app.get("/v1/tv/list_column_contents", async (request) => {
+    const q = queryOf(request);
+    const position = oneOf(q.position, "position", POSITIONS);
+    const limit = count(q.limit, "limit", { min: 1, cap: MAX_COLUMN_LIMIT, fallback: MAX_COLUMN_LIMIT });
+    const found = columnContents(db, position, limit, urlsFor(ctx, request));
+    if (!found) throw notFound("no column is shown at this position");
+    return V1TvListColumnContentsResp.create(found).toJson();
+  });
+
+  app.get("/v1/tv/list_tutorial", async (request) => V1TvListTutorialResp.create({ list: listTutorials(db, urlsFor(ctx, request)) }).toJson());
+
+  // Success is 200 with an empty body: the box takes any other success body for a failure.
+  app.post("/v1/tv/unbind", async (request, reply) => {
+    const args = V1TvUnbindArgs.fromJson(jsonBody(request))!;
+    const d = deviceNo(args.deviceNo);
+    if (!args.sign || !/^[0-9a-f]{32}$/.test(args.sign)) throw badRequest("sign must be 32 lower-case hexadecimal characters");
+    if (!args.timestamp || !/^[0-9]{1,12}$/.test(args.timestamp)) throw badRequest("timestamp must be whole seconds in decimal");
+    unbindByBox(db, d, args.sign, args.timestamp);
+    request.log.info({ tv: findTv(db, d)?.id }, "box unbound itself");
+    return reply.code(200).send();
+  });
+}

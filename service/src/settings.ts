@@ -1,0 +1,46 @@
+// The service's settings, each from an environment variable with a default.
+import { isIP } from "node:net";
+import { resolve } from "node:path";
+
+export const DEFAULT_OWNER_PHONE = "13800000000";
+/** The demo owner's password. Good enough on this machine only: the service refuses other addresses while it is in use. */
+export const DEFAULT_OWNER_PASSWORD = "korvel-demo";
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  ownerPhone: string;
+  ownerPassword: string;
+  /** Where boxes reach the service, when it is not the address they used (e.g. behind a proxy). */
+  publicUrl?: string;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
+  const port = Number(env.KORVEL_PORT ?? "5021");
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KORVEL_PORT must be a port number, not "${env.KORVEL_PORT}"`);
+  return {
+    host: env.KORVEL_HOST ?? "127.0.0.1",
+    port,
+    dataDir: resolve(env.KORVEL_DATA_DIR ?? resolve(repoRoot, "data")),
+    ownerPhone: env.KORVEL_OWNER_PHONE ?? DEFAULT_OWNER_PHONE,
+    ownerPassword: env.KORVEL_OWNER_PASSWORD ?? DEFAULT_OWNER_PASSWORD,
+    publicUrl: env.KORVEL_PUBLIC_URL?.replace(/\/+$/, "") || undefined,
+  };
+}
+
+/** True for addresses only this machine can reach. "localhost" counts; a wildcard address does not. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, "").toLowerCase();
+  if (h === "localhost") return true;
+  if (isIP(h) === 4) return h.startsWith("127.");
+  if (isIP(h) === 6) return h === "::1" || /^::ffff:127\./.test(h);
+  return false;
+}
+
+/** Refuses to expose the service beyond this machine while the owner password is still the built-in one. */
+export function checkExposure(host: string, ownerPassword: string): void {
+  if (!isLoopbackHost(host) && ownerPassword === DEFAULT_OWNER_PASSWORD) {
+    throw new Error(`Refusing to listen on ${host} with the default owner password; set KORVEL_OWNER_PASSWORD first.`);
+  }
+}

@@ -1,0 +1,196 @@
+// Boxes: registration on first contact, their records, binding to an owner and unbinding.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { type GDirection, type GSure, GUserTvModel, GUserVipModel, GVipPurview, type GVipType } from "../../app/src/openapi/model";
+import { APP_ID } from "./catalogue";
+import { type Db, nowSeconds } from "./database";
+import { ApiError, notFound } from "./errors";
+
+export interface TvRow {
+  id: number;
+  device_no: string;
+  uuid: string;
+  owner_id: number | null;
+  device_name: string;
+  direction: string;
+  mark: string;
+  scroll_info: string;
+  scroll_display: string;
+  scroll_cycle: number;
+  bound: number | null;
+  created: number;
+  updated: number;
+  last_online: number | null;
+  canvas_number: number;
+  vip_name: string | null;
+  vip_type: string | null;
+  vip_lifelong: string | null;
+  vip_expire: number | null;
+  owner_created: number | null;
+  owner_updated: number | null;
+}
+
+const TV_SELECT = `SELECT t.*, o.vip_name, o.vip_type, o.vip_lifelong, o.vip_expire, o.created AS owner_created, o.updated AS owner_updated,
+  (SELECT count(*) FROM canvases cv WHERE cv.tv_id = t.id AND cv.owner_id = t.owner_id) AS canvas_number
+  FROM tvs t LEFT JOIN owners o ON o.id = t.owner_id`;
+
+/** How often a box's last contact is written: more often would turn every poll into a write. */
+const ONLINE_RESOLUTION_S = 60;
+
+const newUuid = () => randomBytes(16).toString("hex");
+
+export function findTv(db: Db, deviceNo: string): TvRow | undefined {
+  return db.prepare(`${TV_SELECT} WHERE t.device_no = ?`).get(deviceNo) as TvRow | undefined;
+}
+
+export function findTvById(db: Db, id: number): TvRow | undefined {
+  return db.prepare(`${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
+}
+
+/** The box of a device number, registered unbound on its first contact; notes when it was last seen. */
+export function touchTv(db: Db, deviceNo: string): TvRow {
+  const now = nowSeconds();
+  const row = findTv(db, deviceNo);
+  if (row) {
+    if (row.last_online === null || now - row.last_online >= ONLINE_RESOLUTION_S) {
+      db.prepare("UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
+      row.last_online = now;
+    }
+    return row;
+  }
+  db.prepare(
+    `INSERT INTO tvs (device_no, uuid, device_name, created, updated, last_online) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(device_no) DO NOTHING`,
+  ).run(deviceNo, newUuid(), `画屏-${deviceNo.slice(-4).toUpperCase()}`, now, now, now);
+  return findTv(db, deviceNo)!;
+}
+
+export function tvRecord(row: TvRow): GUserTvModel {
+  const ownerId = row.owner_id === null ? "0" : String(row.owner_id);
+  const vipType = (row.vip_type ?? undefined) as GVipType | undefined;
+  const vip =
+    row.owner_id !== null && row.vip_name
+      ? GUserVipModel.create({
+          created: String(row.owner_created),
+          expireTime: row.vip_expire === null ? "0" : String(row.vip_expire),
+          id: ownerId,
+          lifelong: (row.vip_lifelong ?? "SURE_NO") as GSure,
+          name: row.vip_name,
+          type: vipType,
+          updated: String(row.owner_updated),
+          userId: ownerId,
+          vipPurview: GVipPurview.create({
+            enableCustom: true,
+            enableTvNumber: "10",
+            enableXPoster: true,
+            enableYPoster: true,
+            giveCustomNumber: "100",
+            name: row.vip_name,
+            supportUpgrade: false,
+            type: vipType,
+          }),
+        })
+      : undefined;
+  return GUserTvModel.create({
+    appId: APP_ID,
+    canvasNumber: String(row.canvas_number),
+    created: String(row.created),
+    deviceName: row.device_name,
+    deviceNo: row.device_no,
+    direction: row.direction as GDirection,
+    id: String(row.id),
+    lastOnlineTime: row.last_online === null ? undefined : String(row.last_online),
+    mark: row.mark,
+    scrollCycle: String(row.scroll_cycle),
+    scrollDisplay: row.scroll_display as GSure,
+    scrollInfo: row.scroll_info,
+    updated: String(row.updated),
+    userId: ownerId,
+    uuid: row.uuid,
+    vip,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unbinding by the box itself: a signature over the device number, the box's uuid and a time stamp.
+
+export const SIGN_WINDOW_S = 300;
+
+export function unbindSign(deviceNo: string, uuid: string, timestamp: string): string {
+  return createHash("md5").update(deviceNo + uuid + timestamp, "utf8").digest("hex");
+}
+
+/** Unbinds the box when the signature holds and the time stamp is within five minutes of now. */
+export function unbindByBox(db: Db, deviceNo: string, sign: string, timestamp: string, nowS = nowSeconds()): void {
+  const row = findTv(db, deviceNo);
+  if (!row) throw notFound("unknown device");
+  const ts = Number(timestamp);
+  if (Math.abs(nowS - ts) > SIGN_WINDOW_S) throw new ApiError(400, "the timestamp is more than five minutes away from the service's clock");
+  const expected = Buffer.from(unbindSign(deviceNo, row.uuid, timestamp), "latin1");
+  if (!timingSafeEqual(expected, Buffer.from(sign, "latin1"))) throw new ApiError(403, "the signature does not match");
+  releaseTv(db, row.id);
+}
+
+/** Frees a box: no owner, and a new uuid, so that no signature made for the old binding works again. */
+function releaseTv(db: Db, tvId: number): void {
+  db.prepare("UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = ?, updated = ? WHERE id = ?").run(newUuid(), nowSeconds(), tvId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The owner's side.
+
+/** A box of the owner, by device number or id; 404 for an unknown box, 403 for someone else's. */
+export function ownedTv(db: Db, ownerId: number, by: { deviceNo?: string; id?: number }): TvRow {
+  const row = by.deviceNo !== undefined ? findTv(db, by.deviceNo) : by.id !== undefined ? findTvById(db, by.id) : undefined;
+  if (!row) throw notFound("unknown device");
+  if (row.owner_id !== ownerId) throw new ApiError(403, "this box is not bound to your account");
+  return row;
+}
+
+export function bindTv(db: Db, ownerId: number, deviceNo: string): TvRow {
+  return db.transaction(() => {
+    const row = findTv(db, deviceNo);
+    if (!row) throw notFound("no box has reported this device number yet; switch it on and open its binding page");
+    if (row.owner_id === ownerId) return row;
+    if (row.owner_id !== null) throw new ApiError(409, "this box is bound to another account");
+    const now = nowSeconds();
+    db.prepare("UPDATE tvs SET owner_id = ?, bound = ?, uuid = ?, updated = ? WHERE id = ?").run(ownerId, now, newUuid(), now, row.id);
+    return findTv(db, deviceNo)!;
+  })();
+}
+
+export function unbindByOwner(db: Db, ownerId: number, deviceNo: string): void {
+  const row = ownedTv(db, ownerId, { deviceNo });
+  releaseTv(db, row.id);
+}
+
+export interface TvEdits {
+  deviceName?: string;
+  direction?: GDirection;
+  mark?: string;
+  scrollInfo?: string;
+  scrollDisplay?: GSure;
+  scrollCycle?: number;
+}
+
+export function editTv(db: Db, ownerId: number, deviceNo: string, edits: TvEdits): TvRow {
+  const row = ownedTv(db, ownerId, { deviceNo });
+  db.prepare(
+    `UPDATE tvs SET device_name = coalesce(@deviceName, device_name), direction = coalesce(@direction, direction), mark = coalesce(@mark, mark),
+     scroll_info = coalesce(@scrollInfo, scroll_info), scroll_display = coalesce(@scrollDisplay, scroll_display),
+     scroll_cycle = coalesce(@scrollCycle, scroll_cycle), updated = @now WHERE id = @id`,
+  ).run({
+    deviceName: edits.deviceName ?? null,
+    direction: edits.direction ?? null,
+    mark: edits.mark ?? null,
+    scrollInfo: edits.scrollInfo ?? null,
+    scrollDisplay: edits.scrollDisplay ?? null,
+    scrollCycle: edits.scrollCycle ?? null,
+    now: nowSeconds(),
+    id: row.id,
+  });
+  return findTvById(db, row.id)!;
+}
+
+export function listOwnerTvs(db: Db, ownerId: number): TvRow[] {
+  return db.prepare(`${TV_SELECT} WHERE t.owner_id = ? ORDER BY t.bound, t.id`).all(ownerId) as TvRow[];
+}
