@@ -32,7 +32,11 @@ export type AppImageName = keyof typeof APP_IMAGES;
 /** The picture shown while a network picture loads, when it fails, and when there is none. */
 export const DEFAULT_IMAGE = "images/default.jpg";
 
-/** The address of an app asset ("images/logo.png"), relative to where the app is served from. */
+/**
+ * The address of an app asset ("images/logo.png"), relative to where the app is served from.
+ * A full address (with a scheme, such as "data:" or "blob:") is used as it is.
+ */
 export function assetUrl(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, "")}`;
 }

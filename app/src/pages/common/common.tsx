@@ -24,10 +24,9 @@ function frameBorder(width: number, focused: boolean): string {
 // ---------------------------------------------------------------------------------------------
 // Buttons
 
-const pillFrame = (marginLeft: number, focused: boolean): JSX.CSSProperties => ({
-  display: "inline-flex",
+const pillFrame = (focused: boolean): JSX.CSSProperties => ({
+  display: "flex",
   boxSizing: "border-box",
-  marginLeft: px(marginLeft),
   padding: "2px",
   borderRadius: "50px",
   border: frameBorder(1, focused),
@@ -69,8 +68,9 @@ function pillButton(content: ComponentChildren, box: JSX.CSSProperties, marginLe
     <KeyboardMonitor
       onTap={onTap}
       onFocus={onFocus}
+      style={marginLeft ? { marginLeft: px(marginLeft) } : undefined}
       builder={(focused) => (
-        <div class="app-btn" data-focused={focused ? "" : undefined} style={pillFrame(marginLeft, focused)}>
+        <div class="app-btn" data-focused={focused ? "" : undefined} style={pillFrame(focused)}>
           <div style={box}>
             <button type="button" tabIndex={-1} style={flatButton}>
               {content}

@@ -60,8 +60,8 @@ export function useFocusHandle(): FocusHandle {
 }
 
 /**
- * Draws every wrapper inside with the given focused flag, whatever the real focus is. For
- * previews of the focused look only (the development showcase); keys and callbacks are unchanged.
+ * Draws every wrapper inside with the given focused flag, whatever the real focus is, and takes
+ * them out of focus traversal. For previews of a look only (the development showcase).
  */
 export const FocusPreview = createContext<boolean | undefined>(undefined);
 
@@ -169,7 +169,7 @@ export function KeyboardMonitor(props: KeyboardMonitorProps) {
   return (
     <div
       ref={ref}
-      tabIndex={0}
+      tabIndex={preview === undefined ? 0 : -1}
       class={props.class ? `keyboard-monitor ${props.class}` : "keyboard-monitor"}
       style={props.style ? { ...WRAPPER_STYLE, ...props.style } : WRAPPER_STYLE}
       onKeyDown={onKeyDown}

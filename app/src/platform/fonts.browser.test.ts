@@ -1,0 +1,52 @@
+import "./fonts.css";
+import { afterEach, describe, expect, it } from "vitest";
+
+// This machine has no CJK font of its own: Chinese text renders only through the bundled font.
+const TEXT = "加载中本周更新海报";
+
+let span: HTMLSpanElement | undefined;
+afterEach(() => span?.remove());
+
+function measure(family: string, weight: number): number {
+  span = document.createElement("span");
+  span.style.cssText = `font: ${weight} 20px ${family}; white-space: nowrap; position: absolute`;
+  span.textContent = TEXT;
+  document.body.append(span);
+  const width = span.getBoundingClientRect().width;
+  span.remove();
+  return width;
+}
+
+describe("bundled font", () => {
+  it.each([
+    ['"SourceHanSansCN-Bold"', 700],
+    ['"SourceHanSansCN-Bold"', 400],
+    ['"Noto Sans SC"', 400],
+    ['"Noto Sans SC"', 500],
+    ['"Noto Sans SC"', 700],
+  ])("%s at weight %s loads from the app and draws Chinese one em per character", async (family, weight) => {
+    const faces = await document.fonts.load(`${weight} 20px ${family}`, TEXT);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) {
+      expect(face.status).toBe("loaded");
+      expect(face.family).toBe(family.replaceAll('"', ""));
+    }
+    expect(document.fonts.check(`${weight} 20px ${family}`, TEXT)).toBe(true);
+    expect(measure(family, weight)).toBeCloseTo(TEXT.length * 20, 0);
+  });
+
+  it("SourceHanSansCN-Bold is the bold cut whatever weight is asked for", async () => {
+    const [bold] = await document.fonts.load('400 20px "SourceHanSansCN-Bold"', "海");
+    expect(bold!.weight).toBe("100 900");
+    const files = performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((n) => n.includes("noto-sans-sc"));
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((n) => new URL(n).origin === location.origin)).toBe(true);
+  });
+
+  it("is the default text font of the page", () => {
+    expect(getComputedStyle(document.documentElement).fontFamily).toContain("Noto Sans SC");
+  });
+});
