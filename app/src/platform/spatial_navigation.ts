@@ -4,6 +4,11 @@
 // within the current focus scope: the last `[data-focus-scope]` element in document order that is
 // not inert (the top screen of the navigator, or a modal dialog above it). Layers below are inert,
 // so neither traversal nor a pointer can reach them.
+//
+// Note the library's containers: `nav`, `section` and `.lrud-container` elements. Moving inside one
+// prefers its own controls, and entering one from outside focuses its first control (or the one
+// last focused in it, when the controls carry ids) rather than the nearest. Lay screens out with
+// plain elements unless that is what a group of controls should do.
 import { getNextFocus } from "@bbc/tv-lrud-spatial";
 import { remoteKey } from "./keys";
 
