@@ -1,5 +1,6 @@
 // The named routes: each builds a new instance of its screen. Screens read their arguments from the route.
 import { h } from "preact";
+import { AppPlayVideo } from "./pages/common/video";
 import { BindTv } from "./pages/mine/bind";
 import { MinePoster } from "./pages/mine/mine";
 import { Home } from "./pages/home/home";
@@ -7,6 +8,7 @@ import { ContractUs } from "./pages/other/contract";
 import { Manual } from "./pages/other/manual";
 import { PosterAll } from "./pages/poster/all";
 import { PosterDetail } from "./pages/poster/detail";
+import { PlayPoster } from "./pages/play/play_poster";
 import { PosterList } from "./pages/poster/list";
 import type { RouteTable } from "./platform/navigator";
 
@@ -21,6 +23,8 @@ export class Routes {
       manual: () => h(Manual, {}),
       bind: () => h(BindTv, {}),
       mine_poster: () => h(MinePoster, {}),
+      play: () => h(PlayPoster, {}),
+      video: () => h(AppPlayVideo, {}),
     };
   }
 }

@@ -1,0 +1,156 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { Global } from "../../global";
+import { MemoryFileStore } from "../../platform/file_store";
+import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
+import { FileCache } from "../../utils/file_cache";
+import { PlayPoster } from "./play_poster";
+import type { TimerHandle, Timers } from "./retry";
+
+const media = inject("mediaServer");
+
+/** Timers that fire only when the test says so. */
+class ManualTimers implements Timers {
+  pending = new Map<number, { fn: () => void; ms: number }>();
+  private _next = 1;
+  setTimeout(fn: () => void, ms: number): TimerHandle {
+    const id = this._next++;
+    this.pending.set(id, { fn, ms });
+    return id as unknown as TimerHandle;
+  }
+  clearTimeout(h: TimerHandle): void {
+    this.pending.delete(h as unknown as number);
+  }
+  setInterval(): TimerHandle {
+    throw new Error("not used");
+  }
+  clearInterval(): void {}
+  delays(): number[] {
+    return [...this.pending.values()].map((t) => t.ms);
+  }
+  fireAll(): void {
+    const all = [...this.pending.values()];
+    this.pending.clear();
+    for (const t of all) t.fn();
+  }
+}
+
+let host: HTMLDivElement;
+let timers: ManualTimers;
+
+beforeEach(() => {
+  useTvServer();
+  Global.deviceNo = freshDeviceNo();
+  FileCache.configure({ store: new MemoryFileStore() });
+  host = document.createElement("div");
+  host.style.cssText = "position:relative;width:960px;height:540px";
+  document.body.append(host);
+  timers = new ManualTimers();
+});
+
+afterEach(() => {
+  render(null, host);
+  host.remove();
+});
+
+async function until(check: () => boolean, what: string, ms = 5000) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const tvInfo = (fields: Record<string, string>) => ({ json: { user_id: "42", device_no: Global.deviceNo, ...fields } });
+const oneCanvas = {
+  json: {
+    list: [
+      {
+        id: "1",
+        is_play: "SURE_YES",
+        play_second: "10",
+        video_cover_url: `${media}/files/cover43.png`,
+        gen_image_url: `${media}/files/overlay.png`,
+        video_url: "",
+      },
+    ],
+  },
+};
+
+const band = () => host.querySelector<HTMLElement>(".play-poster__band");
+const marqueeAnimation = () => host.querySelector<HTMLElement>(".marquee__track:not(.marquee__track--measuring)")?.getAnimations()[0];
+
+function mount() {
+  render(<PlayPoster timers={timers} />, host);
+}
+
+describe("PlayPoster", () => {
+  it("keeps its placeholder for an unbound box and asks for no canvas", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "0" } } });
+    mount();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(host.textContent).toBe("加载中...");
+    expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(1);
+    expect(await requestLog(Global.deviceNo, "/v1/tv/list_canvas")).toHaveLength(0);
+    expect(timers.pending.size).toBe(0);
+  });
+
+  it("tries the TV record again after 10 s when the service fails, then plays", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: { status: 503, text: "down" }, list_canvas: oneCanvas });
+    mount();
+    await until(() => timers.pending.size === 1, "the retry timer");
+    expect(timers.delays()).toEqual([10_000]);
+    expect(host.textContent).toBe("加载中...");
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "" }) });
+    timers.fireAll();
+    await until(() => !!host.querySelector('[data-layer="cover"]'), "the canvas");
+    expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(2);
+  });
+
+  it.each([
+    ["SURE_NO with a text", { scroll_display: "SURE_NO", scroll_info: "欢迎光临" }, false],
+    ["no scroll_display with a text", { scroll_info: "欢迎光临" }, true],
+    ["SURE_UNSPECIFIED with a text", { scroll_display: "SURE_UNSPECIFIED", scroll_info: "欢迎光临" }, true],
+    ["SURE_YES with an empty text", { scroll_display: "SURE_YES", scroll_info: "" }, false],
+  ])("band for %s: %s", async (_what, fields, shown) => {
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo(fields), list_canvas: oneCanvas });
+    mount();
+    await until(() => !!host.querySelector('[data-layer="cover"]'), "the canvas");
+    expect(!!band()).toBe(shown);
+    if (shown) {
+      expect(band()!.getBoundingClientRect()).toMatchObject({ top: 0, left: 0, width: 960, height: 30 });
+      expect(getComputedStyle(band()!).backgroundColor).toBe("rgba(0, 0, 0, 0.498)");
+    }
+  });
+
+  it.each([
+    ["10", 10_000],
+    ["0", 0],
+  ])("after five passes hides the band for scroll_cycle %s, then runs five passes again", async (cycle, ms) => {
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "本店今日全场八折", scroll_cycle: cycle }), list_canvas: oneCanvas });
+    mount();
+    await until(() => !!marqueeAnimation(), "the marquee");
+    const anim = marqueeAnimation()!;
+    expect(anim.effect!.getComputedTiming().iterations).toBe(5);
+    anim.currentTime = (anim.effect!.getComputedTiming().endTime as number) + 1;
+    await until(() => band()?.dataset.shown === undefined, "the band to collapse");
+    expect(band()!.getBoundingClientRect().height).toBe(0);
+    expect(host.querySelector(".marquee")).toBeNull();
+    expect(timers.delays()).toEqual([ms]);
+    timers.fireAll();
+    await until(() => !!marqueeAnimation(), "the marquee to come back");
+    expect(band()!.getBoundingClientRect().height).toBe(30);
+    expect(marqueeAnimation()!.currentTime).toBeLessThan(1000);
+  });
+
+  it("leaves the band collapsed when scroll_cycle is not a number", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "促销", scroll_cycle: "soon" }), list_canvas: oneCanvas });
+    mount();
+    await until(() => !!marqueeAnimation(), "the marquee");
+    const anim = marqueeAnimation()!;
+    anim.currentTime = (anim.effect!.getComputedTiming().endTime as number) + 1;
+    await until(() => band()?.dataset.shown === undefined, "the band to collapse");
+    expect(timers.pending.size).toBe(0);
+    expect(host.querySelector('[data-layer="cover"]')).not.toBeNull();
+  });
+});
