@@ -93,4 +93,16 @@ describe("VideoPlayerController", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(changes).toBe(seen);
   });
+
+  it("plays muted when the browser refuses playback with sound", async () => {
+    const p = track(videoPlayerForFile(await clipFile()));
+    // Headless Chromium never refuses sound, so this element stands in for a browser that does.
+    const el = p.element;
+    const play = el.play.bind(el);
+    el.play = () => (el.muted ? play() : Promise.reject(new DOMException("play() needs a user gesture", "NotAllowedError")));
+    await p.initialize();
+    await p.play();
+    expect(p.isMuted).toBe(true);
+    expect(p.isPlaying).toBe(true);
+  });
 });
