@@ -91,7 +91,7 @@ export function nextFocus(from: HTMLElement, direction: Direction, scope: HTMLEl
 export function moveFocus(direction: Direction): boolean {
   const scope = currentFocusScope();
   const active = document.activeElement;
-  if (!(active instanceof HTMLElement) || active === scope || !scope.contains(active) || !canTakeFocus(active)) {
+  if (!(active instanceof HTMLElement) || active === scope || !scope.contains(active) || active.closest("[inert]")) {
     return focusFirstIn(scope);
   }
   const next = nextFocus(active, direction, scope);

@@ -1,4 +1,5 @@
 import { render, type VNode } from "preact";
+import { userEvent } from "vitest/browser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appBtn, appImage, appImageBtn, appPosterDetailTarget, appPosterItemBtn, appPosterTarget } from "./common";
 import { Loading } from "./loading";
@@ -99,13 +100,14 @@ describe("pill buttons", () => {
     expect(getComputedStyle(fill).backgroundImage).toContain("rgb(4, 84, 217)");
   });
 
-  it("a tap on the inner button runs the confirm callback once, and the button is no stop of traversal", async () => {
+  it("a tap on the inner button runs the confirm callback once and focuses the wrapper; Enter then runs it once more", async () => {
     let taps = 0;
     const wrapper = await mount(appBtn("联系", () => taps++));
-    const button = wrapper.querySelector("button")!;
-    expect(button.tabIndex).toBe(-1);
-    button.click();
+    await userEvent.click(wrapper.querySelector(".app-btn__button")!);
     expect(taps).toBe(1);
+    expect(document.activeElement).toBe(wrapper);
+    await userEvent.keyboard("{Enter}");
+    expect(taps).toBe(2);
   });
 });
 

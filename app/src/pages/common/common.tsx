@@ -40,8 +40,8 @@ const pillBox: JSX.CSSProperties = {
   overflow: "hidden",
 };
 
-// The flat button inside the pill. It is not a stop of traversal of its own: the wrapper around
-// it holds the focus, and a tap on it reaches the wrapper's onTap.
+// The flat button inside the pill. It cannot take the focus itself (a click focuses the wrapper
+// around it, and Enter is not handled twice); a tap on it reaches the wrapper's onTap.
 const flatButton: JSX.CSSProperties = {
   display: "flex",
   alignItems: "center",
@@ -72,9 +72,9 @@ function pillButton(content: ComponentChildren, box: JSX.CSSProperties, marginLe
       builder={(focused) => (
         <div class="app-btn" data-focused={focused ? "" : undefined} style={pillFrame(focused)}>
           <div style={box}>
-            <button type="button" tabIndex={-1} style={flatButton}>
+            <span class="app-btn__button" style={flatButton}>
               {content}
-            </button>
+            </span>
           </div>
         </div>
       )}
