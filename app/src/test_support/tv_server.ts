@@ -8,8 +8,8 @@
 //   POST /__script?device_no=D             body: { [endpoint]: Answer } merged into D's script
 //   GET  /__log?device_no=D                D's requests so far: { method, path, query, body }[]
 //
-// An Answer is { status?, json?, text?, drop?, delayMs? }: drop closes the connection without
-// an answer (a failed exchange); no json and no text is an empty body. Unscripted: 200, empty.
+// An Answer is { status?, json?, text?, drop?, delayMs? }: drop ends the connection without an
+// HTTP answer (a failed exchange, as when the service is unreachable); no json and no text is an empty body. Unscripted: 200, empty.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
@@ -96,7 +96,9 @@ export async function startTvServer(port = 0): Promise<TvServer> {
     const answer = b.script[endpoint] ?? {};
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.drop) {
-      req.socket.destroy();
+      // Not an HTTP answer at all, then the end of the connection: the exchange fails at once.
+      // (A connection closed without any byte would make the browser send the request again.)
+      req.socket.end("NOT HTTP\r\n\r\n");
       return;
     }
     res.statusCode = answer.status ?? 200;
