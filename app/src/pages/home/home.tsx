@@ -55,6 +55,7 @@ export class Home extends Component<object, HomeState> {
   private readonly _firstCover = new FocusHandle();
   private _closed = false;
   private _cancelFirstFrame: (() => void) | undefined;
+  private _cancelFocus: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.pageInit();
@@ -67,6 +68,7 @@ export class Home extends Component<object, HomeState> {
   override componentWillUnmount(): void {
     this._closed = true;
     this._cancelFirstFrame?.();
+    this._cancelFocus?.();
     this._page.dispose();
   }
 
@@ -118,7 +120,9 @@ export class Home extends Component<object, HomeState> {
   /** The first-run agreement; agreeing gives the focus to the first cover. */
   openRules(): void {
     showAgreement(() => {
-      this._firstCover.requestFocus();
+      // The dialog's layer is still on screen (and this screen inert) until the navigator has redrawn.
+      this._cancelFocus?.();
+      this._cancelFocus = afterNextFrame(() => this._firstCover.requestFocus());
       this._redraw();
     });
   }

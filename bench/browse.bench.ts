@@ -1,0 +1,195 @@
+// The home screen under 4x CPU throttling, against the reference service with its demo catalogue:
+// - how long until it is interactive (the first cover focused and the banner's name drawn),
+//   against the cold start of the empty shell (the same app with one blank route) in the same run;
+// - key press to the new focus frame painted, over 50 remote presses.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, Page } from "playwright";
+import { build } from "vite";
+import { E2E_PORT } from "../e2e/ports";
+import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { buildBenchApp, launchChromium, median, percentile, round } from "./lib";
+
+const THROTTLE = 4;
+const RUNS = 7;
+const FRAME_MS = 1000 / 60;
+/** Along the covers and down to the manual tile and back: every press moves the focus. */
+const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
+const PRESSES = 50;
+
+/** The app built with a route table of one blank screen: what the shell costs on its own. */
+async function buildEmptyShell(): Promise<string> {
+  const outDir = resolve(REPO_ROOT, "app/dist-bench-shell");
+  const saved = { port: process.env.KORVEL_LOCAL_PORT, debug: process.env.KORVEL_DEBUG };
+  process.env.KORVEL_LOCAL_PORT = String(E2E_PORT);
+  process.env.KORVEL_DEBUG = "1";
+  try {
+    await build({
+      configFile: resolve(REPO_ROOT, "app/vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: "empty-shell-routes",
+          enforce: "pre",
+          resolveId(source, importer) {
+            if (source === "./routes" && importer?.replace(/\\/g, "/").endsWith("/app/src/app.tsx")) {
+              return resolve(REPO_ROOT, "bench/empty_shell_routes.ts");
+            }
+            return null;
+          },
+        },
+      ],
+    });
+  } finally {
+    if (saved.port === undefined) delete process.env.KORVEL_LOCAL_PORT;
+    else process.env.KORVEL_LOCAL_PORT = saved.port;
+    if (saved.debug === undefined) delete process.env.KORVEL_DEBUG;
+    else process.env.KORVEL_DEBUG = saved.debug;
+  }
+  return outDir;
+}
+
+async function withService<T>(appDir: string, fn: (service: RunningServer) => Promise<T>): Promise<T> {
+  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-"));
+  const service = await startServer({ port: E2E_PORT, dataDir, appDir });
+  try {
+    return await fn(service);
+  } finally {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Marks "korvel-home-interactive" once the first cover has the focus and the banner shows a name, after that frame is painted. */
+const INTERACTIVE_SCRIPT = `
+  localStorage.setItem("FirstIn", "true");
+  localStorage.setItem("korvel.androidId", "bench0000000000a");
+  (function () {
+    var done = false;
+    var observer = new MutationObserver(check);
+    function check() {
+      if (done) return;
+      var first = document.querySelector('[data-route="home"] .home__cover');
+      var name = document.querySelector('[data-route="home"] [data-testid="banner-name"]');
+      var text = name && name.textContent;
+      if (!first || !first.contains(document.activeElement) || !text || text === "-") return;
+      done = true;
+      observer.disconnect();
+      requestAnimationFrame(function () {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { performance.mark("korvel-home-interactive"); };
+        channel.port2.postMessage(0);
+      });
+    }
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+    document.addEventListener("focusin", check, true);
+  })();
+`;
+
+/** Records, for each key-down, the time until the frame that paints the newly focused control's frame. */
+const LATENCY_SCRIPT = `
+  (function () {
+    window.__latencies = [];
+    var pending = null;
+    window.addEventListener("keydown", function (e) { pending = { t0: e.timeStamp, from: document.activeElement }; }, true);
+    var observer = new MutationObserver(function () {
+      var p = pending;
+      var active = document.activeElement;
+      if (!p || !active || active === p.from) return;
+      if (!active.matches("[data-focused]") && !active.querySelector("[data-focused]")) return;
+      pending = null;
+      requestAnimationFrame(function () {
+        var channel = new MessageChannel();
+        channel.port1.onmessage = function () { window.__latencies.push(performance.now() - p.t0); };
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-focused"] });
+  })();
+`;
+
+/** A fresh box (empty cache, agreement accepted) with the CPU slowed down; marks the home screen interactive. */
+async function boxPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+  // Passed as text: the benchmark runs under tsx, whose helpers do not exist in the page.
+  await context.addInitScript(INTERACTIVE_SCRIPT);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return page;
+}
+
+async function markTime(page: Page, mark: string): Promise<number> {
+  const t = await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(mark)})[0]?.startTime`, undefined, { timeout: 60_000 });
+  return (await t.jsonValue()) as number;
+}
+
+/** Milliseconds from each key-down to the frame that paints the newly focused control's frame. */
+async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: number }> {
+  await page.evaluate(LATENCY_SCRIPT);
+  let missed = 0;
+  for (let i = 0; i < PRESSES; i++) {
+    const before = (await page.evaluate("window.__latencies.length")) as number;
+    await page.keyboard.press(PRESS_PATTERN[i % PRESS_PATTERN.length]!);
+    try {
+      await page.waitForFunction(`window.__latencies.length > ${before}`, undefined, { timeout: 3000 });
+    } catch {
+      missed++;
+    }
+    await page.waitForTimeout(150);
+  }
+  const latencies = (await page.evaluate("window.__latencies")) as number[];
+  return { latencies, missed };
+}
+
+export default async function browse() {
+  const homeDir = buildBenchApp();
+  const shellDir = await buildEmptyShell();
+  const browser = await launchChromium();
+  try {
+    const shellMs = await withService(shellDir, async (service) => {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await boxPage(browser);
+        await page.goto(`${service.url}/`);
+        times.push(await markTime(page, "korvel-first-route"));
+        await page.context().close();
+      }
+      return median(times);
+    });
+    const home = await withService(homeDir, async (service) => {
+      const times: number[] = [];
+      let keys = { latencies: [] as number[], missed: 0 };
+      for (let i = 0; i < RUNS; i++) {
+        const page = await boxPage(browser);
+        await page.goto(`${service.url}/`);
+        times.push(await markTime(page, "korvel-home-interactive"));
+        if (i === RUNS - 1) {
+          await page.waitForTimeout(1000);
+          keys = await keyLatencies(page);
+        }
+        await page.context().close();
+      }
+      return { interactiveMs: median(times), ...keys };
+    });
+    const p95 = home.latencies.length ? percentile(home.latencies, 95) : Number.NaN;
+    return {
+      cpuThrottling: THROTTLE,
+      runs: RUNS,
+      emptyShellColdStartMs: round(shellMs),
+      homeInteractiveMs: round(home.interactiveMs),
+      interactiveRatio: round(home.interactiveMs / shellMs),
+      budgetInteractiveRatio: 1.5,
+      presses: PRESSES,
+      pressesMissed: home.missed,
+      keyToFocusFrameP50Ms: home.latencies.length ? round(median(home.latencies)) : null,
+      keyToFocusFrameP95Ms: round(p95),
+      keyToFocusFrameP95Frames: round(p95 / FRAME_MS),
+      budgetFrames: 3,
+    };
+  } finally {
+    await browser.close();
+  }
+}

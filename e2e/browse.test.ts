@@ -1,0 +1,313 @@
+// The browsing screens in Chromium against the reference service and its demo catalogue, driven
+// only by the remote's keys: the first-run agreement, the home screen and everything it opens.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../service/src/database";
+import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
+
+type Service = Awaited<ReturnType<typeof startService>>;
+
+interface Poster {
+  id: string;
+  name: string;
+  tag?: string;
+}
+
+let service: Service;
+let browser: Browser;
+const boxes: Box[] = [];
+const SHOTS = join(ARTIFACTS_DIR, "browse");
+
+/** The category whose posters are multiplied so that its list has two pages. */
+let bigCategory: { id: string; name: string; total: number };
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(`${service.url}${path}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as T;
+}
+
+/** Copies every poster of a category (with its pictures) until the category holds at least `atLeast`. */
+function growCategory(dataDir: string, cid: number, atLeast: number): number {
+  const db = openDatabase(dataDir);
+  try {
+    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<Record<string, unknown> & { id: number }>;
+    const insert = db.prepare(
+      `INSERT INTO contents (cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, is_show, sort, created, updated)
+       VALUES (@cid, @name, @intro, @tag, @badge, @ratio, @start, @art_file_id, @video_file_id, @is_show, @sort, @created, @updated)`,
+    );
+    const copyPictures = db.prepare(
+      `INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created)
+       SELECT ?, file_id, position, intro, sort, created FROM content_pictures WHERE content_id = ?`,
+    );
+    let total = rows.length;
+    db.transaction(() => {
+      for (let round = 1; total < atLeast; round++) {
+        for (const row of rows) {
+          const { id: sourceId, ...fields } = row;
+          const { lastInsertRowid } = insert.run({ ...fields, name: `${row.name} ${round + 1}`, sort: Number(row.sort) + round * 1000 });
+          copyPictures.run(lastInsertRowid, sourceId);
+          total++;
+        }
+      }
+    })();
+    return total;
+  } finally {
+    db.close();
+  }
+}
+
+async function box(opts: Parameters<typeof openBox>[2] = {}): Promise<Page> {
+  const b = await openBox(browser, service.url, { firstIn: true, ...opts });
+  boxes.push(b);
+  return b.page;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // pictures fade in
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** What holds the focus: its route, its text and the closest marker a test can name. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      route: el?.closest("[data-route]")?.getAttribute("data-route") ?? null,
+      text: el?.textContent?.trim() ?? "",
+      cls: el?.className ?? "",
+      coverIndex: el?.classList.contains("home__cover") ? Array.from(el.parentElement!.children).indexOf(el) : -1,
+    };
+  });
+}
+
+const topRoute = (page: Page) =>
+  page.evaluate(() => {
+    const layers = document.querySelectorAll("[data-route]");
+    return layers[layers.length - 1]?.getAttribute("data-route") ?? null;
+  });
+
+async function waitForTop(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => {
+    const layers = document.querySelectorAll("[data-route]");
+    return layers[layers.length - 1]?.getAttribute("data-route") === r;
+  }, route);
+}
+
+async function waitForFirstCover(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const first = document.querySelector('[data-route="home"] .home__cover');
+    return !!first && first === document.activeElement;
+  });
+}
+
+const bannerName = (page: Page) => page.locator('[data-route="home"] [data-testid="banner-name"]').textContent();
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  service = await startService();
+  const categories = await api<{ list: Array<{ id: string; name: string }> }>("/v1/content/categories");
+  const first = categories.list[0]!;
+  bigCategory = { id: first.id, name: first.name, total: growCategory(service.dataDir, Number(first.id), 40) };
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const b of boxes) await b.context.close().catch(() => {});
+  await browser?.close();
+  await service?.close();
+});
+
+describe("first run", () => {
+  it("shows the agreement; agreeing stores FirstIn and focuses the first cover; the next start shows no dialog", async () => {
+    const page = await box({ firstIn: false });
+    const dialog = page.locator('[data-testid="agreement"]');
+    await dialog.waitFor();
+    await shot(page, "agreement");
+    expect((await focused(page)).text).not.toBe("同意并继续");
+
+    await pressKeys(page, "ArrowRight", "ArrowDown");
+    expect((await focused(page)).text).toBe("同意并继续");
+    await pressKeys(page, "Enter");
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+    await waitForFirstCover(page);
+
+    await page.reload();
+    await waitForFirstCover(page);
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it.each([
+    ["退出应用", ["ArrowRight", "ArrowDown", "ArrowRight", "Enter"]],
+    ["the back key", ["Escape"]],
+  ])("%s ends the app and stores nothing", async (_name, keys) => {
+    const page = await box({ firstIn: false });
+    await page.locator('[data-testid="agreement"]').waitFor();
+    await pressKeys(page, ...keys);
+    await page.waitForFunction(() => document.documentElement.dataset.exited === "0");
+    expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBeNull();
+  });
+});
+
+describe("home screen", () => {
+  it("shows the banner of the focused cover and follows the covers", async () => {
+    const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
+    const page = await box();
+    await waitForFirstCover(page);
+    await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[0]!.name);
+    await shot(page, "home");
+
+    await pressKeys(page, "ArrowRight");
+    expect((await focused(page)).coverIndex).toBe(1);
+    await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[1]!.name);
+    await pressKeys(page, "ArrowRight", "ArrowRight");
+    await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[3]!.name);
+    expect(await bannerName(page)).toBe(banner.list[3]!.name);
+
+    // Down through the categories and the first column, then the go-to-top control brings focus and page back.
+    await pressKeys(page, "ArrowDown", "ArrowDown");
+    await shot(page, "home-columns");
+    for (let i = 0; i < 40 && !(await focused(page)).cls.includes("home__go-top"); i++) await pressKeys(page, "ArrowDown");
+    expect((await focused(page)).cls).toContain("home__go-top");
+    await shot(page, "home-bottom");
+    await pressKeys(page, "Enter");
+    await waitForFirstCover(page);
+    await page.waitForFunction(() => document.querySelector('[data-route="home"] .home__page')?.scrollTop === 0);
+  });
+
+  it("a poster opens its detail with its tags and related row", async () => {
+    const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
+    const poster = banner.list[0]!;
+    const related = await api<{ list: Poster[] }>(`/v1/content/list_related?content_id=${poster.id}&limit=10`);
+    const page = await box();
+    await waitForFirstCover(page);
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "poster_detail");
+    const detail = page.locator('[data-route="poster_detail"]');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="detail-row"]'));
+    expect(await detail.locator('[data-testid="detail-name"]').textContent()).toBe(poster.name);
+    expect(await detail.locator(".app-poster-detail-target").allTextContents()).toEqual(poster.tag!.split(","));
+    expect(await detail.locator('[data-testid="detail-row"] .keyboard-monitor').count()).toBe(1 + related.list.length);
+    await shot(page, "detail");
+
+    await pressKeys(page, "ArrowRight");
+    await page.waitForFunction((n) => document.querySelector('[data-testid="detail-name"]')?.textContent === n, related.list[0]!.name);
+
+    // Its "返回" closes it; the home screen has its cover focused again.
+    await pressKeys(page, "ArrowUp");
+    expect((await focused(page)).text).toBe("返回");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "home");
+    await waitForFirstCover(page);
+  });
+
+  it("a category opens its list, and reaching the end loads its second page", async () => {
+    const page = await box();
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowDown");
+    expect((await focused(page)).cls).toContain("home__manual");
+    await pressKeys(page, "ArrowRight");
+    expect((await focused(page)).text).toBe(bigCategory.name);
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "poster_list");
+    const list = page.locator('[data-route="poster_list"]');
+    const tiles = list.locator('[data-testid="poster-grid"] > .keyboard-monitor');
+    await page.waitForFunction(() => document.activeElement?.closest('[data-route="poster_list"] [data-testid="poster-grid"]'));
+    expect(await list.locator('[data-testid="category-name"]').textContent()).toBe(`#${bigCategory.name}`);
+    expect(await tiles.count()).toBe(28);
+    await shot(page, "category-list");
+
+    for (let line = 1; line < 7; line++) await pressKeys(page, "ArrowDown");
+    await page.waitForFunction((n) => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length === n, Math.min(56, bigCategory.total));
+    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
+    await shot(page, "category-list-page-2");
+
+    // Back to the top: the first line brings the category block back, and "返回" closes the list.
+    for (let i = 0; i < 12 && (await focused(page)).text !== "返回"; i++) await pressKeys(page, "ArrowUp");
+    expect((await focused(page)).text).toBe("返回");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "home");
+    expect((await focused(page)).text).toBe(bigCategory.name);
+  });
+
+  it("the more tile opens the whole column", async () => {
+    const column = await api<{ column: { name: string }; list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_INDEX_X1");
+    const page = await box();
+    await waitForFirstCover(page);
+    await page.waitForSelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid');
+    const isMore = () => page.evaluate(() => !!document.activeElement?.querySelector('img[src$="images/more.png"]'));
+    // Down into the column's grid, down to its last line, then right to the "more" tile that ends it.
+    const gridIndex = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid');
+        const el = document.activeElement;
+        return grid && el && el.parentElement === grid ? Array.from(grid.children).indexOf(el) : -1;
+      });
+    for (let i = 0; i < 20 && !(await isMore()); i++) {
+      const index = await gridIndex();
+      await pressKeys(page, index >= 8 ? "ArrowRight" : "ArrowDown");
+    }
+    expect(await isMore()).toBe(true);
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "poster_all");
+    await page.waitForFunction(() => document.activeElement?.closest('[data-route="poster_all"] [data-testid="poster-grid"]'));
+    const wall = page.locator('[data-route="poster_all"]');
+    expect(await wall.locator('[data-testid="poster-all-title"]').textContent()).toBe(column.column.name);
+    expect(await wall.locator('[data-testid="poster-grid"] > .keyboard-monitor').count()).toBe(column.list.length);
+    expect(column.list.length).toBeGreaterThan(14);
+    await shot(page, "column-wall");
+
+    await pressKeys(page, "ArrowUp");
+    expect((await focused(page)).text).toBe("返回");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "home");
+    expect(await isMore()).toBe(true);
+  });
+
+  it("the manual tile plays the first tutorial", async () => {
+    const tutorials = await api<{ list: Array<{ content_url: string }> }>("/v1/tv/list_tutorial");
+    const page = await box();
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowDown", "Enter");
+    await page.waitForFunction(() => location.hash.startsWith("#/video"));
+    const url = await page.evaluate(() => new URLSearchParams(location.hash.split("?")[1]).get("url"));
+    expect(url).toBe(tutorials.list[0]!.content_url);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
+  });
+
+  it("the contact screen opens from the header and its 返回 closes it", async () => {
+    const page = await box();
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowUp");
+    for (let i = 0; i < 4 && (await focused(page)).text !== "联系"; i++) await pressKeys(page, "ArrowRight");
+    expect((await focused(page)).text).toBe("联系");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "contract");
+    await shot(page, "contact");
+    // Nothing is focused on arrival; the first key reaches the only control.
+    await pressKeys(page, "ArrowDown");
+    expect((await focused(page)).text).toBe("返回");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "home");
+    expect((await focused(page)).text).toBe("联系");
+  });
+
+  it("the manual screen lists the tutorials and its 返回 closes it", async () => {
+    const tutorials = await api<{ list: Array<{ title: string }> }>("/v1/tv/list_tutorial");
+    const page = await box({ hash: "#/manual" });
+    await waitForTop(page, "manual");
+    await page.waitForFunction(() => document.activeElement?.closest('[data-route="manual"] .manual__grid'));
+    const titles = await page.locator('[data-route="manual"] .app-poster-item__title').allTextContents();
+    expect(titles).toEqual(tutorials.list.map((t) => t.title));
+    await shot(page, "manual");
+    await pressKeys(page, "ArrowUp");
+    expect((await focused(page)).text).toBe("返回");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "home");
+    expect(await topRoute(page)).toBe("home");
+  });
+});
