@@ -31,7 +31,7 @@ const polls = async () => (await requestLog(device, TV_INFO)).length;
 const bound = (fields: Record<string, unknown> = {}): Answer => ({
   json: { user_id: "15", device_no: device, device_name: "前台电视", uuid: "uuid-7f3a", ...fields },
 });
-const unbound: Answer = { json: { user_id: "0", device_no: device } };
+const UNBOUND: Answer = { json: { user_id: "0", device_name: "前台电视", uuid: "uuid-7f3a" } };
 
 /** Lets the answers of requests in flight arrive and the screen redraw. */
 const settle = () => new Promise((r) => setTimeout(r, 60));
@@ -94,7 +94,7 @@ afterEach(() => {
 
 describe("binding screen: polling", () => {
   it("asks at opening, shows the QR code of exactly the device number, and turns bound within one tick", async () => {
-    await scriptBox(device, { tv_info: unbound });
+    await scriptBox(device, { tv_info: UNBOUND });
     await openBind();
     expect((await requestLog(device, TV_INFO))[0]!.query).toBe(`?device_no=${device}`);
     expect(text()).toContain("1.下载 “青柚画屏” 手机APP");
@@ -112,7 +112,7 @@ describe("binding screen: polling", () => {
     expect(Global.isBind).toBe(false);
 
     // Unbound from the phone: the next tick shows the QR code again.
-    await scriptBox(device, { tv_info: unbound });
+    await scriptBox(device, { tv_info: UNBOUND });
     await tick();
     expect(qrSquare()).not.toBeNull();
   });
@@ -134,7 +134,7 @@ describe("binding screen: polling", () => {
   });
 
   it("stops asking once the screen is closed, and a new opening starts a fresh poll", async () => {
-    await scriptBox(device, { tv_info: unbound });
+    await scriptBox(device, { tv_info: UNBOUND });
     const { closed } = await openBind();
     await tick();
     await tick();
