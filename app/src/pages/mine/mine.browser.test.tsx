@@ -50,6 +50,8 @@ const BOUND_TV: Answer = {
   json: { user_id: "15", device_name: "前台电视", direction: "DIRECTION_Y", vip: { name: "黄金会员", lifelong: "SURE_YES" } },
 };
 
+const Blank = () => h("div", { class: "screen" });
+
 function Marker() {
   const { name, args } = useRoute();
   return h("div", { class: "screen", "data-marker": name }, JSON.stringify(args));
@@ -83,7 +85,7 @@ beforeEach(async () => {
   messageBar.hide();
   nav = new NavigatorState(
     {
-      home: () => h("div", { class: "screen" }),
+      home: () => h(Blank, {}),
       mine_poster: () => h(MinePoster, {}),
       play: () => h(Marker, {}),
       poster_detail: () => h(Marker, {}),
