@@ -76,8 +76,8 @@ export class Owner {
     return request(`${this.base}${path}`, { headers: { authorization: `Bearer ${this.token}` } });
   }
 
-  upload(bytes: Uint8Array, type = "application/octet-stream"): Promise<Reply> {
-    return request(`${this.base}/v1/files/upload`, { method: "POST", headers: { "content-type": type, authorization: `Bearer ${this.token}` }, body: bytes });
+  upload(bytes: Buffer, type = "application/octet-stream"): Promise<Reply> {
+    return request(`${this.base}/v1/files/upload`, { method: "POST", headers: { "content-type": type, authorization: `Bearer ${this.token}` }, body: new Uint8Array(bytes) });
   }
 
   /** Registers the box (as its first tv_info would) and binds it; returns its record. */
