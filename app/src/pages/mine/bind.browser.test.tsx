@@ -195,6 +195,9 @@ describe("binding screen: unbinding", () => {
     Global.isBind = true;
     await scriptBox(device, { tv_info: bound() });
     await openBind();
+    // Nothing is focused at opening: the first key focuses 返回, the next one moves down.
+    await userEvent.keyboard("{ArrowDown}");
+    expect(document.activeElement?.textContent).toBe("返回");
     await userEvent.keyboard("{ArrowDown}");
     await expect.poll(() => unbindControl()?.contains(document.activeElement)).toBe(true);
   }

@@ -105,13 +105,13 @@ export class BindTv extends Component<object, BindTvState> {
     const { tv, isBind } = this.state;
     return (
       <div class="screen bind-screen">
+        <div class="bind-screen__back">{appBtn("返回", this._back)}</div>
         {tv && (
           <div class="bind-screen__column">
             <img class="bind-screen__logo" src={assetUrl("images/logo.png")} alt="" draggable={false} />
             {isBind ? <BoundView tv={tv} onUnbind={this.cancelBind} /> : <UnboundView deviceNo={Global.deviceNo} />}
           </div>
         )}
-        <div class="bind-screen__back">{appBtn("返回", this._back)}</div>
       </div>
     );
   }
