@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { type GDirection, type GSure, GUserCanvasModel, GUserTvModel, type GUserCanvasType } from "../../app/src/openapi/model";
 import { APP_ID, fileRecord } from "./catalogue";
 import type { Urls } from "./context";
-import { type Db, getSystem, nowSeconds, setSystem } from "./database";
+import { type Db, getSystem, nowSeconds, setSystem, sql } from "./database";
 import { ApiError, badRequest, notFound } from "./errors";
 import type { MediaStore } from "./media";
 import { renderOverlay, renderVideoGround } from "./pictures";
@@ -56,7 +56,7 @@ function isPlayable(r: CanvasRow): boolean {
 
 function canvasRows(db: Db, tv: TvRow): CanvasRow[] {
   if (tv.owner_id === null) return [];
-  return db.prepare(`${CANVAS_SELECT} WHERE cv.tv_id = ? AND cv.owner_id = ? ORDER BY cv.sort, cv.id`).all(tv.id, tv.owner_id) as CanvasRow[];
+  return sql(db, `${CANVAS_SELECT} WHERE cv.tv_id = ? AND cv.owner_id = ? ORDER BY cv.sort, cv.id`).all(tv.id, tv.owner_id) as CanvasRow[];
 }
 
 function sizeOf(direction: string) {
@@ -109,7 +109,7 @@ interface DefaultPoster {
 function defaultPoster(db: Db): DefaultPoster | undefined {
   const file = (key: string) => {
     const id = Number(getSystem(db, key));
-    return id ? (db.prepare("SELECT id, path, ext FROM files WHERE id = ? AND deleted = 0").get(id) as { id: number; path: string; ext: string } | undefined) : undefined;
+    return id ? (sql(db, "SELECT id, path, ext FROM files WHERE id = ? AND deleted = 0").get(id) as { id: number; path: string; ext: string } | undefined) : undefined;
   };
   const art = file("default.art");
   if (!art) return undefined;
@@ -187,7 +187,7 @@ export function canvasVersion(db: Db, tv: TvRow): string {
 // The owner's edits.
 
 function ownedCanvas(db: Db, ownerId: number, canvasId: number): { row: CanvasRow; tv: TvRow } {
-  const row = db.prepare(`${CANVAS_SELECT} WHERE cv.id = ?`).get(canvasId) as CanvasRow | undefined;
+  const row = sql(db, `${CANVAS_SELECT} WHERE cv.id = ?`).get(canvasId) as CanvasRow | undefined;
   if (!row) throw notFound("unknown canvas");
   if (row.owner_id !== ownerId) throw new ApiError(403, "this canvas is not yours");
   // The canvas's box must still be bound to its owner.
@@ -217,14 +217,15 @@ interface StoredFile {
 
 export function insertFile(db: Db, f: { ownerId: number | null; path: string; ext: string; kind: "picture" | "video"; width?: number; height?: number; bytes?: number }): number {
   return Number(
-    db
-      .prepare("INSERT INTO files (owner_id, path, ext, kind, width, height, bytes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
+    sql(
+      db,
+      "INSERT INTO files (owner_id, path, ext, kind, width, height, bytes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
       .run(f.ownerId, f.path, f.ext, f.kind, f.width ?? null, f.height ?? null, f.bytes ?? null, nowSeconds()).lastInsertRowid,
   );
 }
 
 function ownedFile(db: Db, ownerId: number, fileId: number): StoredFile {
-  const f = db.prepare("SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
+  const f = sql(db, "SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
   if (!f || f.deleted) throw notFound("unknown file");
   if (f.owner_id !== ownerId) throw new ApiError(403, "this file is not yours");
   return f;
@@ -236,7 +237,7 @@ async function videoGround(db: Db, media: MediaStore, direction: string): Promis
   const key = portrait ? "video_ground.y" : "video_ground.x";
   const size = portrait ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 };
   const known = Number(getSystem(db, key));
-  if (known && media.exists((db.prepare("SELECT path FROM files WHERE id = ?").get(known) as { path: string } | undefined)?.path ?? "")) {
+  if (known && media.exists((sql(db, "SELECT path FROM files WHERE id = ?").get(known) as { path: string } | undefined)?.path ?? "")) {
     return { id: known, ...size };
   }
   const path = await media.save("gen", "jpg", await renderVideoGround(size.width, size.height));
@@ -274,7 +275,7 @@ async function composeMedia(
   direction: string,
 ): Promise<{ fileId: number; coverId: number; genId: number | null; contentId: number | null; name: string }> {
   if (source.contentId !== undefined) {
-    const c = db.prepare("SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(source.contentId) as
+    const c = sql(db, "SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(source.contentId) as
       | ContentForCanvas
       | undefined;
     if (!c || c.art_file_id === null) throw notFound("unknown poster");
@@ -309,10 +310,10 @@ export async function createCanvas(db: Db, media: MediaStore, ownerId: number, a
   return db.transaction(() => {
     // The box may have been unbound while the pictures were drawn.
     ownedTv(db, ownerId, { id: tv.id });
-    const { next } = db.prepare("SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(tv.id, ownerId) as { next: number };
+    const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(tv.id, ownerId) as { next: number };
     return Number(
-      db
-        .prepare(
+      sql(
+        db,
           `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
            VALUES (?, ?, ?, 'USER_CANVAS_TYPE_CUSTOM', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
@@ -337,7 +338,7 @@ export async function createCanvas(db: Db, media: MediaStore, ownerId: number, a
 
 export function updateCanvasStatus(db: Db, ownerId: number, canvasId: number, change: { isPlay?: GSure; playSecond?: number }): void {
   ownedCanvas(db, ownerId, canvasId);
-  db.prepare("UPDATE canvases SET is_play = coalesce(?, is_play), play_second = coalesce(?, play_second), updated = ? WHERE id = ?").run(
+  sql(db, "UPDATE canvases SET is_play = coalesce(?, is_play), play_second = coalesce(?, play_second), updated = ? WHERE id = ?").run(
     change.isPlay ?? null,
     change.playSecond ?? null,
     nowSeconds(),
@@ -349,12 +350,12 @@ export function updateCanvasStatus(db: Db, ownerId: number, canvasId: number, ch
 export function reorderCanvases(db: Db, ownerId: number, tvId: number, ids: number[]): void {
   const tv = ownedTv(db, ownerId, { id: tvId });
   db.transaction(() => {
-    const have = (db.prepare("SELECT id FROM canvases WHERE tv_id = ? AND owner_id = ?").all(tv.id, ownerId) as { id: number }[]).map((r) => r.id);
+    const have = (sql(db, "SELECT id FROM canvases WHERE tv_id = ? AND owner_id = ?").all(tv.id, ownerId) as { id: number }[]).map((r) => r.id);
     const wanted = new Set(ids);
     if (wanted.size !== ids.length || wanted.size !== have.length || have.some((id) => !wanted.has(id))) {
       throw badRequest("ids must list every canvas of the box exactly once");
     }
-    const set = db.prepare("UPDATE canvases SET sort = ?, updated = ? WHERE id = ?");
+    const set = sql(db, "UPDATE canvases SET sort = ?, updated = ? WHERE id = ?");
     const now = nowSeconds();
     ids.forEach((id, i) => {
       set.run(i + 1, now, id);
@@ -364,17 +365,17 @@ export function reorderCanvases(db: Db, ownerId: number, tvId: number, ids: numb
 
 async function dropGenerated(db: Db, media: MediaStore, fileId: number | null): Promise<void> {
   if (fileId === null) return;
-  const f = db.prepare("SELECT path FROM files WHERE id = ? AND path LIKE 'gen/%'").get(fileId) as { path: string } | undefined;
+  const f = sql(db, "SELECT path FROM files WHERE id = ? AND path LIKE 'gen/%'").get(fileId) as { path: string } | undefined;
   if (!f) return;
-  const stillUsed = db.prepare("SELECT 1 FROM canvases WHERE gen_file_id = ?").get(fileId);
+  const stillUsed = sql(db, "SELECT 1 FROM canvases WHERE gen_file_id = ?").get(fileId);
   if (stillUsed) return;
-  db.prepare("UPDATE files SET deleted = 1 WHERE id = ?").run(fileId);
+  sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(fileId);
   await media.remove(f.path);
 }
 
 export async function deleteCanvas(db: Db, media: MediaStore, ownerId: number, canvasId: number): Promise<void> {
   const { row } = ownedCanvas(db, ownerId, canvasId);
-  db.prepare("DELETE FROM canvases WHERE id = ?").run(canvasId);
+  sql(db, "DELETE FROM canvases WHERE id = ?").run(canvasId);
   await dropGenerated(db, media, row.gen_file_id);
 }
 
@@ -383,7 +384,7 @@ export async function replaceCanvasMedia(db: Db, media: MediaStore, ownerId: num
   const { row } = ownedCanvas(db, ownerId, canvasId);
   const name = source.contentId !== undefined && row.content_id !== source.contentId ? "" : row.name;
   const parts = await composeMedia(db, media, ownerId, source, name, row.direction);
-  db.prepare("UPDATE canvases SET content_id = ?, name = ?, file_id = ?, cover_file_id = ?, gen_file_id = ?, updated = ? WHERE id = ?").run(
+  sql(db, "UPDATE canvases SET content_id = ?, name = ?, file_id = ?, cover_file_id = ?, gen_file_id = ?, updated = ? WHERE id = ?").run(
     parts.contentId,
     parts.name,
     parts.fileId,
@@ -398,10 +399,10 @@ export async function replaceCanvasMedia(db: Db, media: MediaStore, ownerId: num
 /** Removes an uploaded file; canvases that showed it are left out of playback until they get another. */
 export async function deleteFile(db: Db, media: MediaStore, ownerId: number, fileId: number): Promise<void> {
   const f = ownedFile(db, ownerId, fileId);
-  db.prepare("UPDATE files SET deleted = 1 WHERE id = ?").run(f.id);
+  sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(f.id);
   await media.remove(f.path);
 }
 
 export function fileRow(db: Db, fileId: number): StoredFile | undefined {
-  return db.prepare("SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
+  return sql(db, "SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
 }

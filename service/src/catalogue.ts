@@ -10,7 +10,7 @@ import {
   GTutorialModel,
 } from "../../app/src/openapi/model";
 import type { Urls } from "./context";
-import type { Db } from "./database";
+import { type Db, sql } from "./database";
 
 export const APP_ID = "APP_ID_KOR_VEL" as const;
 
@@ -64,12 +64,12 @@ function categoryRecord(row: CategoryRow, urls: Urls): GCategoryModel {
 const CATEGORY_SELECT = "SELECT c.*, f.path AS icon_path FROM categories c LEFT JOIN files f ON f.id = c.icon_file_id AND f.deleted = 0";
 
 export function listCategories(db: Db, urls: Urls): GCategoryModel[] {
-  const rows = db.prepare(`${CATEGORY_SELECT} WHERE c.is_show = 1 ORDER BY c.sort, c.id`).all() as CategoryRow[];
+  const rows = sql(db, `${CATEGORY_SELECT} WHERE c.is_show = 1 ORDER BY c.sort, c.id`).all() as CategoryRow[];
   return rows.map((r) => categoryRecord(r, urls));
 }
 
 export function getCategory(db: Db, id: number, urls: Urls): GCategoryModel | undefined {
-  const row = db.prepare(`${CATEGORY_SELECT} WHERE c.id = ? AND c.is_show = 1`).get(id) as CategoryRow | undefined;
+  const row = sql(db, `${CATEGORY_SELECT} WHERE c.id = ? AND c.is_show = 1`).get(id) as CategoryRow | undefined;
   return row && categoryRecord(row, urls);
 }
 
@@ -105,9 +105,9 @@ const CONTENT_SELECT = `SELECT ct.*, cat.name AS category_name, icon.path AS cat
 export function contentsByIds(db: Db, ids: readonly number[], urls: Urls): GContentModel[] {
   if (ids.length === 0) return [];
   const list = JSON.stringify(ids);
-  const rows = db.prepare(`${CONTENT_SELECT} WHERE ct.id IN (SELECT value FROM json_each(?)) AND ct.is_show = 1`).all(list) as ContentRow[];
-  const pictures = db
-    .prepare(
+  const rows = sql(db, `${CONTENT_SELECT} WHERE ct.id IN (SELECT value FROM json_each(?)) AND ct.is_show = 1`).all(list) as ContentRow[];
+  const pictures = sql(
+    db,
       `SELECT p.id, p.content_id, p.position, p.intro, p.created, f.id AS file_id, f.path, f.ext, f.kind, f.resolution_bit, cf.path AS cover_path
        FROM content_pictures p JOIN files f ON f.id = p.file_id AND f.deleted = 0 LEFT JOIN files cf ON cf.id = f.cover_file_id AND cf.deleted = 0
        WHERE p.content_id IN (SELECT value FROM json_each(?)) ORDER BY p.content_id, p.sort, p.id`,
@@ -164,14 +164,14 @@ export function getContent(db: Db, id: number, urls: Urls): GContentModel | unde
 }
 
 export function contentExists(db: Db, id: number): boolean {
-  return db.prepare("SELECT 1 FROM contents WHERE id = ? AND is_show = 1").get(id) !== undefined;
+  return sql(db, "SELECT 1 FROM contents WHERE id = ? AND is_show = 1").get(id) !== undefined;
 }
 
 /** One page of a category's posters and the paging numbers. */
 export function listCategoryContents(db: Db, cid: number, page: number, limit: number, urls: Urls) {
-  const { n } = db.prepare("SELECT count(*) AS n FROM contents WHERE cid = ? AND is_show = 1").get(cid) as { n: number };
+  const { n } = sql(db, "SELECT count(*) AS n FROM contents WHERE cid = ? AND is_show = 1").get(cid) as { n: number };
   const ids = (
-    db.prepare("SELECT id FROM contents WHERE cid = ? AND is_show = 1 ORDER BY sort, id LIMIT ? OFFSET ?").all(cid, limit, (page - 1) * limit) as {
+    sql(db, "SELECT id FROM contents WHERE cid = ? AND is_show = 1 ORDER BY sort, id LIMIT ? OFFSET ?").all(cid, limit, (page - 1) * limit) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -181,8 +181,8 @@ export function listCategoryContents(db: Db, cid: number, page: number, limit: n
 /** Posters near one poster: its own category first, then the rest of the catalogue. */
 export function listRelated(db: Db, contentId: number, limit: number, urls: Urls): GContentModel[] {
   const ids = (
-    db
-      .prepare(
+    sql(
+      db,
         `SELECT id FROM contents WHERE id != @id AND is_show = 1
          ORDER BY (cid = (SELECT cid FROM contents WHERE id = @id)) DESC, abs(sort - (SELECT sort FROM contents WHERE id = @id)), id LIMIT @limit`,
       )
@@ -202,11 +202,11 @@ interface ColumnRow {
 
 /** A home column and (up to `limit`) of its posters, or undefined when no column is shown there. */
 export function columnContents(db: Db, position: GColumnPosition, limit: number, urls: Urls) {
-  const row = db.prepare("SELECT * FROM columns WHERE position = ? AND display = 1").get(position) as ColumnRow | undefined;
+  const row = sql(db, "SELECT * FROM columns WHERE position = ? AND display = 1").get(position) as ColumnRow | undefined;
   if (!row) return undefined;
   const ids = (
-    db
-      .prepare(
+    sql(
+      db,
         "SELECT cc.content_id AS id FROM column_contents cc JOIN contents ct ON ct.id = cc.content_id AND ct.is_show = 1 WHERE cc.column_id = ? ORDER BY cc.sort, cc.id LIMIT ?",
       )
       .all(row.id, limit) as { id: number }[]
@@ -226,8 +226,8 @@ export function columnContents(db: Db, position: GColumnPosition, limit: number,
 }
 
 export function listTutorials(db: Db, urls: Urls): GTutorialModel[] {
-  const rows = db
-    .prepare(
+  const rows = sql(
+    db,
       `SELECT t.*, v.path AS video_path, c.path AS cover_path FROM tutorials t
        JOIN files v ON v.id = t.video_file_id AND v.deleted = 0 LEFT JOIN files c ON c.id = t.cover_file_id AND c.deleted = 0
        WHERE t.display = 1 ORDER BY t.sort, t.id`,

@@ -197,12 +197,23 @@ export function migrate(db: Db): void {
   }
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement of `db`, compiled once per text: the box's polls run the same few queries all day. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}
+
 export function getSystem(db: Db, key: string): string | undefined {
-  return (db.prepare("SELECT value FROM system WHERE key = ?").get(key) as { value: string } | undefined)?.value;
+  return (sql(db, "SELECT value FROM system WHERE key = ?").get(key) as { value: string } | undefined)?.value;
 }
 
 export function setSystem(db: Db, key: string, value: string): void {
-  db.prepare("INSERT INTO system (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+  sql(db, "INSERT INTO system (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
 }
 
 /** Whole seconds since the Unix epoch: the service's time stamps. */

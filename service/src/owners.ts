@@ -1,7 +1,6 @@
 // Owner accounts: scrypt password hashes, bearer tokens kept only as SHA-256 digests.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "./database";
-import { nowSeconds } from "./database";
+import { type Db, nowSeconds, sql } from "./database";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 export const ACCESS_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -44,19 +43,19 @@ export interface OwnerRow {
 
 /** Creates the owner, or sets the password when it differs from the stored one (settings win). */
 export async function ensureOwner(db: Db, phone: string, password: string, nickname = "店主"): Promise<number> {
-  const row = db.prepare("SELECT * FROM owners WHERE phone = ?").get(phone) as OwnerRow | undefined;
+  const row = sql(db, "SELECT * FROM owners WHERE phone = ?").get(phone) as OwnerRow | undefined;
   const now = nowSeconds();
   if (row) {
     if (!(await verifyPassword(password, row.password_hash))) {
-      db.prepare("UPDATE owners SET password_hash = ?, updated = ? WHERE id = ?").run(await hashPassword(password), now, row.id);
-      db.prepare("DELETE FROM tokens WHERE owner_id = ?").run(row.id);
+      sql(db, "UPDATE owners SET password_hash = ?, updated = ? WHERE id = ?").run(await hashPassword(password), now, row.id);
+      sql(db, "DELETE FROM tokens WHERE owner_id = ?").run(row.id);
     }
     return row.id;
   }
   const hash = await hashPassword(password);
   return Number(
-    db
-      .prepare(
+    sql(
+      db,
         `INSERT INTO owners (phone, password_hash, nickname, vip_name, vip_type, vip_lifelong, created, updated)
          VALUES (?, ?, ?, '专业版', 'VIP_TYPE_PAIED1', 'SURE_YES', ?, ?)`,
       )
@@ -65,7 +64,7 @@ export async function ensureOwner(db: Db, phone: string, password: string, nickn
 }
 
 export function getOwner(db: Db, id: number): OwnerRow | undefined {
-  return db.prepare("SELECT * FROM owners WHERE id = ?").get(id) as OwnerRow | undefined;
+  return sql(db, "SELECT * FROM owners WHERE id = ?").get(id) as OwnerRow | undefined;
 }
 
 const digest = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -82,9 +81,9 @@ function issueTokens(db: Db, ownerId: number): TokenPair {
   const pair = randomBytes(12).toString("hex");
   const accessToken = `kva_${randomBytes(32).toString("base64url")}`;
   const refreshToken = `kvr_${randomBytes(32).toString("base64url")}`;
-  const insert = db.prepare("INSERT INTO tokens (digest, owner_id, kind, pair, expires, created) VALUES (?, ?, ?, ?, ?, ?)");
+  const insert = sql(db, "INSERT INTO tokens (digest, owner_id, kind, pair, expires, created) VALUES (?, ?, ?, ?, ?, ?)");
   db.transaction(() => {
-    db.prepare("DELETE FROM tokens WHERE expires < ?").run(now);
+    sql(db, "DELETE FROM tokens WHERE expires < ?").run(now);
     insert.run(digest(accessToken), ownerId, "access", pair, now + ACCESS_TTL_MS, now);
     insert.run(digest(refreshToken), ownerId, "refresh", pair, now + REFRESH_TTL_MS, now);
   })();
@@ -96,7 +95,7 @@ let decoyHash: Promise<string> | undefined;
 
 /** The token pair of a successful login, or undefined for an unknown phone or a wrong password. */
 export async function login(db: Db, phone: string, password: string): Promise<TokenPair | undefined> {
-  const row = db.prepare("SELECT id, password_hash FROM owners WHERE phone = ?").get(phone) as { id: number; password_hash: string } | undefined;
+  const row = sql(db, "SELECT id, password_hash FROM owners WHERE phone = ?").get(phone) as { id: number; password_hash: string } | undefined;
   if (!row) {
     decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
     await verifyPassword(password, await decoyHash);
@@ -107,7 +106,7 @@ export async function login(db: Db, phone: string, password: string): Promise<To
 }
 
 function tokenOwner(db: Db, token: string, kind: "access" | "refresh"): { owner_id: number; pair: string } | undefined {
-  return db.prepare("SELECT owner_id, pair FROM tokens WHERE digest = ? AND kind = ? AND expires > ?").get(digest(token), kind, Date.now()) as
+  return sql(db, "SELECT owner_id, pair FROM tokens WHERE digest = ? AND kind = ? AND expires > ?").get(digest(token), kind, Date.now()) as
     | { owner_id: number; pair: string }
     | undefined;
 }
@@ -121,12 +120,12 @@ export function authenticate(db: Db, accessToken: string): number | undefined {
 export function refresh(db: Db, refreshToken: string): TokenPair | undefined {
   const found = tokenOwner(db, refreshToken, "refresh");
   if (!found) return undefined;
-  db.prepare("DELETE FROM tokens WHERE pair = ?").run(found.pair);
+  sql(db, "DELETE FROM tokens WHERE pair = ?").run(found.pair);
   return issueTokens(db, found.owner_id);
 }
 
 /** Ends the session of an access token (both tokens of its pair). */
 export function logout(db: Db, accessToken: string): void {
   const found = tokenOwner(db, accessToken, "access");
-  if (found) db.prepare("DELETE FROM tokens WHERE pair = ?").run(found.pair);
+  if (found) sql(db, "DELETE FROM tokens WHERE pair = ?").run(found.pair);
 }

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { type GDirection, type GSure, GUserTvModel, GUserVipModel, GVipPurview, type GVipType } from "../../app/src/openapi/model";
 import { APP_ID } from "./catalogue";
-import { type Db, nowSeconds } from "./database";
+import { type Db, nowSeconds, sql } from "./database";
 import { ApiError, notFound } from "./errors";
 
 export interface TvRow {
@@ -34,16 +34,16 @@ const TV_SELECT = `SELECT t.*, o.vip_name, o.vip_type, o.vip_lifelong, o.vip_exp
   FROM tvs t LEFT JOIN owners o ON o.id = t.owner_id`;
 
 /** How often a box's last contact is written: more often would turn every poll into a write. */
-const ONLINE_RESOLUTION_S = 60;
+export const ONLINE_RESOLUTION_S = 60;
 
 const newUuid = () => randomBytes(16).toString("hex");
 
 export function findTv(db: Db, deviceNo: string): TvRow | undefined {
-  return db.prepare(`${TV_SELECT} WHERE t.device_no = ?`).get(deviceNo) as TvRow | undefined;
+  return sql(db, `${TV_SELECT} WHERE t.device_no = ?`).get(deviceNo) as TvRow | undefined;
 }
 
 export function findTvById(db: Db, id: number): TvRow | undefined {
-  return db.prepare(`${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
+  return sql(db, `${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
 }
 
 /** The box of a device number, registered unbound on its first contact; notes when it was last seen. */
@@ -52,12 +52,12 @@ export function touchTv(db: Db, deviceNo: string): TvRow {
   const row = findTv(db, deviceNo);
   if (row) {
     if (row.last_online === null || now - row.last_online >= ONLINE_RESOLUTION_S) {
-      db.prepare("UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
+      sql(db, "UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
       row.last_online = now;
     }
     return row;
   }
-  db.prepare(
+  sql(db, 
     `INSERT INTO tvs (device_no, uuid, device_name, created, updated, last_online) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(device_no) DO NOTHING`,
   ).run(deviceNo, newUuid(), `画屏-${deviceNo.slice(-4).toUpperCase()}`, now, now, now);
@@ -132,7 +132,7 @@ export function unbindByBox(db: Db, deviceNo: string, sign: string, timestamp: s
 
 /** Frees a box: no owner, and a new uuid, so that no signature made for the old binding works again. */
 function releaseTv(db: Db, tvId: number): void {
-  db.prepare("UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = ?, updated = ? WHERE id = ?").run(newUuid(), nowSeconds(), tvId);
+  sql(db, "UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = ?, updated = ? WHERE id = ?").run(newUuid(), nowSeconds(), tvId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,7 +153,7 @@ export function bindTv(db: Db, ownerId: number, deviceNo: string): TvRow {
     if (row.owner_id === ownerId) return row;
     if (row.owner_id !== null) throw new ApiError(409, "this box is bound to another account");
     const now = nowSeconds();
-    db.prepare("UPDATE tvs SET owner_id = ?, bound = ?, uuid = ?, updated = ? WHERE id = ?").run(ownerId, now, newUuid(), now, row.id);
+    sql(db, "UPDATE tvs SET owner_id = ?, bound = ?, uuid = ?, updated = ? WHERE id = ?").run(ownerId, now, newUuid(), now, row.id);
     return findTv(db, deviceNo)!;
   })();
 }
@@ -174,7 +174,7 @@ export interface TvEdits {
 
 export function editTv(db: Db, ownerId: number, deviceNo: string, edits: TvEdits): TvRow {
   const row = ownedTv(db, ownerId, { deviceNo });
-  db.prepare(
+  sql(db, 
     `UPDATE tvs SET device_name = coalesce(@deviceName, device_name), direction = coalesce(@direction, direction), mark = coalesce(@mark, mark),
      scroll_info = coalesce(@scrollInfo, scroll_info), scroll_display = coalesce(@scrollDisplay, scroll_display),
      scroll_cycle = coalesce(@scrollCycle, scroll_cycle), updated = @now WHERE id = @id`,
@@ -192,5 +192,5 @@ export function editTv(db: Db, ownerId: number, deviceNo: string, edits: TvEdits
 }
 
 export function listOwnerTvs(db: Db, ownerId: number): TvRow[] {
-  return db.prepare(`${TV_SELECT} WHERE t.owner_id = ? ORDER BY t.bound, t.id`).all(ownerId) as TvRow[];
+  return sql(db, `${TV_SELECT} WHERE t.owner_id = ? ORDER BY t.bound, t.id`).all(ownerId) as TvRow[];
 }

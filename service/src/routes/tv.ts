@@ -1,5 +1,5 @@
 // The box's own calls under "/v1/tv/".
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   GColumnPosition,
   V1TvCanvasVersionResp,
@@ -8,37 +8,57 @@ import {
   V1TvListTutorialResp,
   V1TvUnbindArgs,
 } from "../../../app/src/openapi/model";
+import { AnswerCache } from "../answer_cache";
 import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
 import { type ServiceContext, urlsFor } from "../context";
 import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
-import { findTv, touchTv, tvRecord, unbindByBox } from "../tvs";
+import { findTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
 
+const json = (reply: FastifyReply, body: string) => reply.type("application/json; charset=utf-8").send(body);
+
 export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const cache = new AnswerCache(db);
 
-  app.get("/v1/tv/tv_info", async (request) => {
-    const q = queryOf(request);
-    return tvRecord(touchTv(db, deviceNo(q.device_no))).toJson();
+  // The kept record is renewed at least as often as the box's last contact is written.
+  app.get("/v1/tv/tv_info", async (request, reply) => {
+    const d = deviceNo(queryOf(request).device_no);
+    const key = `tv_info|${d}`;
+    const kept = cache.peek(key, ONLINE_RESOLUTION_S * 1000);
+    return json(reply, kept ?? cache.keep(key, JSON.stringify(tvRecord(touchTv(db, d)).toJson())));
   });
 
-  app.get("/v1/tv/list_canvas", async (request) => {
+  app.get("/v1/tv/list_canvas", async (request, reply) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
     const playable = flag(q.playable, "playable", false);
     const withDefault = flag(q.default, "default", false);
-    const tv = findTv(db, d);
-    if (!tv) throw notFound("unknown device");
-    return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urlsFor(ctx, request)) }).toJson();
+    const urls = urlsFor(ctx, request);
+    const key = `list_canvas|${d}|${playable}|${withDefault}|${urls.base}`;
+    return json(
+      reply,
+      cache.get(key, () => {
+        const tv = findTv(db, d);
+        if (!tv) throw notFound("unknown device");
+        return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urls) }).toJson();
+      }),
+    );
   });
 
-  app.get("/v1/tv/canvas_version", async (request) => {
-    const tv = findTv(db, deviceNo(queryOf(request).device_no));
-    if (!tv) throw notFound("unknown device");
-    return V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson();
+  app.get("/v1/tv/canvas_version", async (request, reply) => {
+    const d = deviceNo(queryOf(request).device_no);
+    return json(
+      reply,
+      cache.get(`canvas_version|${d}`, () => {
+        const tv = findTv(db, d);
+        if (!tv) throw notFound("unknown device");
+        return V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson();
+      }),
+    );
   });
 
   app.get("/v1/tv/list_column_contents", async (request) => {
