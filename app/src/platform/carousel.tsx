@@ -215,6 +215,7 @@ export class Carousel extends Component<CarouselProps> implements CarouselPager 
     return (
       <div
         class="carousel"
+        data-pages={itemCount}
         style={{ height: `${height}px` }}
         ref={(el) => {
           this._viewport = el;
