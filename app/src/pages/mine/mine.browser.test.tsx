@@ -199,6 +199,28 @@ describe("my posters: the remote", () => {
     expect(playControl().querySelector(".mine-play")!.hasAttribute("data-focused")).toBe(false);
   });
 
+  it("moving down through many rows scrolls the focused tile into view, and back up to the play control", async () => {
+    const many = Array.from({ length: 14 }, (_, i) => ({ id: `m${i}`, is_play: "SURE_YES", created: String(DAY_A - Math.floor(i / 4) * 86_400), gen_image_url: pic("overlay.png") }));
+    await openMine({ tv_info: BOUND_TV, list_canvas: { json: { list: many } } });
+    await expect.poll(() => playControl().contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard("{ArrowRight}");
+    const inView = () => {
+      const r = (document.activeElement as HTMLElement).getBoundingClientRect();
+      const box = screen().getBoundingClientRect();
+      return r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+    };
+    for (let i = 0; i < 6; i++) {
+      await userEvent.keyboard("{ArrowDown}");
+      expect(inView()).toBe(true);
+    }
+    expect(tile("m12").contains(document.activeElement)).toBe(true);
+    expect(screen().querySelector(".mine-screen")!.scrollTop).toBeGreaterThan(0);
+    for (let i = 0; i < 6; i++) await userEvent.keyboard("{ArrowUp}");
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(playControl().contains(document.activeElement)).toBe(true);
+    expect(inView()).toBe(true);
+  });
+
   it("the play control opens playback; closing it fetches the record and the canvases again", async () => {
     await openMine();
     await expect.poll(() => playControl().contains(document.activeElement)).toBe(true);
