@@ -62,59 +62,70 @@ async function withService<T>(appDir: string, fn: (service: RunningServer) => Pr
   }
 }
 
-/** Marks "korvel-home-interactive" once the first cover has the focus and the banner shows a name, after that frame is painted. */
-const INTERACTIVE_SCRIPT = `
+// The page side of the measurements, passed as text (the benchmark runs under tsx, whose helpers
+// do not exist in the page). A rAF loop posts one message per frame; a message posted while a frame
+// is being produced runs after that frame has been painted, so "painted" is the end of the first
+// frame produced after a change was made.
+const PAGE_SCRIPT = `
   localStorage.setItem("FirstIn", "true");
   localStorage.setItem("korvel.androidId", "bench0000000000a");
   (function () {
-    var done = false;
+    var waiting = [];
+    var channel = new MessageChannel();
+    channel.port1.onmessage = function () {
+      var now = performance.now();
+      var due = waiting;
+      waiting = [];
+      due.forEach(function (w) { if (now > w.since) w.done(now); else waiting.push(w); });
+    };
+    function loop() { channel.port2.postMessage(0); requestAnimationFrame(loop); }
+    requestAnimationFrame(loop);
+    /** Calls done(time) at the end of the first frame painted after now. */
+    window.__afterPaint = function (done) { waiting.push({ since: performance.now(), done: done }); };
+
+    // The first frame with a route on screen, painted (what the empty shell is measured by).
+    var routeObserver = new MutationObserver(function () {
+      if (!document.querySelector("[data-route]")) return;
+      routeObserver.disconnect();
+      window.__afterPaint(function (t) { performance.mark("korvel-route-painted", { startTime: t }); });
+    });
+    routeObserver.observe(document, { subtree: true, childList: true });
+
+    // Interactive: the first cover focused and the banner's name drawn.
+    var interactive = false;
     var observer = new MutationObserver(check);
     function check() {
-      if (done) return;
+      if (interactive) return;
       var first = document.querySelector('[data-route="home"] .home__cover');
       var name = document.querySelector('[data-route="home"] [data-testid="banner-name"]');
       var text = name && name.textContent;
       if (!first || !first.contains(document.activeElement) || !text || text === "-") return;
-      done = true;
+      interactive = true;
       observer.disconnect();
-      requestAnimationFrame(function () {
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () { performance.mark("korvel-home-interactive"); };
-        channel.port2.postMessage(0);
-      });
+      window.__afterPaint(function (t) { performance.mark("korvel-home-interactive", { startTime: t }); });
     }
     observer.observe(document, { subtree: true, childList: true, characterData: true });
     document.addEventListener("focusin", check, true);
-  })();
-`;
 
-/** Records, for each key-down, the time until the frame that paints the newly focused control's frame. */
-const LATENCY_SCRIPT = `
-  (function () {
+    // Key press to the newly focused control's frame painted.
     window.__latencies = [];
     var pending = null;
     window.addEventListener("keydown", function (e) { pending = { t0: e.timeStamp, from: document.activeElement }; }, true);
-    var observer = new MutationObserver(function () {
+    new MutationObserver(function () {
       var p = pending;
       var active = document.activeElement;
       if (!p || !active || active === p.from) return;
       if (!active.matches("[data-focused]") && !active.querySelector("[data-focused]")) return;
       pending = null;
-      requestAnimationFrame(function () {
-        var channel = new MessageChannel();
-        channel.port1.onmessage = function () { window.__latencies.push(performance.now() - p.t0); };
-        channel.port2.postMessage(0);
-      });
-    });
-    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-focused"] });
+      window.__afterPaint(function (t) { window.__latencies.push(t - p.t0); });
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-focused"] });
   })();
 `;
 
 /** A fresh box (empty cache, agreement accepted) with the CPU slowed down; marks the home screen interactive. */
 async function boxPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-  // Passed as text: the benchmark runs under tsx, whose helpers do not exist in the page.
-  await context.addInitScript(INTERACTIVE_SCRIPT);
+  await context.addInitScript(PAGE_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
@@ -128,7 +139,7 @@ async function markTime(page: Page, mark: string): Promise<number> {
 
 /** Milliseconds from each key-down to the frame that paints the newly focused control's frame. */
 async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: number }> {
-  await page.evaluate(LATENCY_SCRIPT);
+  await page.evaluate("window.__latencies = []");
   let missed = 0;
   for (let i = 0; i < PRESSES; i++) {
     const before = (await page.evaluate("window.__latencies.length")) as number;
@@ -154,7 +165,7 @@ export default async function browse() {
       for (let i = 0; i < RUNS; i++) {
         const page = await boxPage(browser);
         await page.goto(`${service.url}/`);
-        times.push(await markTime(page, "korvel-first-route"));
+        times.push(await markTime(page, "korvel-route-painted"));
         await page.context().close();
       }
       return median(times);

@@ -2,7 +2,7 @@
 // faded into the page background, with its category, name and where to find it in the phone app.
 import { Component } from "preact";
 import type { GContentModel } from "../../openapi/model/content";
-import { afterNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame, atNextFrame } from "../../platform/scroll_controller";
 import { assetUrl } from "../common/assets";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 
@@ -17,14 +17,19 @@ export class BannerCover extends Component<object, BannerState> {
   private _next: GContentModel | undefined;
   private _cancelRedraw: (() => void) | undefined;
 
-  /** Shows `content`; the banner redraws after the current frame, so the focus frame paints first. */
+  /**
+   * Shows `content`, redrawing after the current frame: the first poster in the next frame, so the
+   * page is complete at once; a change of poster once the frame that moves the focus has been
+   * painted, so the focus frame never waits for the banner.
+   */
   setContent(content: GContentModel | undefined): void {
     this._next = content;
     if (this._cancelRedraw) return;
-    this._cancelRedraw = afterNextFrame(() => {
+    const redraw = () => {
       this._cancelRedraw = undefined;
       this.setState({ content: this._next });
-    });
+    };
+    this._cancelRedraw = this.state.content ? afterNextFrame(redraw) : atNextFrame(redraw);
   }
 
   override componentWillUnmount(): void {

@@ -26,6 +26,13 @@ export const PLACEHOLDER_COVERS = 5;
 
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
+/**
+ * The regions below the covers redraw only once the top of the page (covers and banner) has been
+ * drawn, or after this long at the latest: their answers often come first, and drawing them first
+ * would keep the viewer waiting for the focus.
+ */
+export const TOP_FIRST_MAX_MS = 1000;
+
 /** How far the go-to-top control moves the page down when it takes the focus. */
 export const GO_TOP_NUDGE = 18;
 export const GO_TOP_SCROLL_MS = 100;
@@ -56,8 +63,13 @@ export class Home extends Component<object, HomeState> {
   private _closed = false;
   private _cancelFirstFrame: (() => void) | undefined;
   private _cancelFocus: (() => void) | undefined;
+  private _openBelow!: () => void;
+  /** Resolves when the regions below the covers may redraw. */
+  private readonly _below = new Promise<void>((resolve) => (this._openBelow = resolve));
+  private _belowTimer: ReturnType<typeof setTimeout> | undefined;
 
   override componentDidMount(): void {
+    this._belowTimer = setTimeout(() => this._openBelow(), TOP_FIRST_MAX_MS);
     this.pageInit();
     this._cancelFirstFrame = afterNextFrame(() => {
       this._cancelFirstFrame = undefined;
@@ -69,6 +81,7 @@ export class Home extends Component<object, HomeState> {
     this._closed = true;
     this._cancelFirstFrame?.();
     this._cancelFocus?.();
+    clearTimeout(this._belowTimer);
     this._page.dispose();
   }
 
@@ -92,24 +105,27 @@ export class Home extends Component<object, HomeState> {
     let list: readonly GContentModel[];
     try {
       const resp = await new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
-      if (!resp) return;
+      if (!resp) return this._openBelow();
       list = resp.list;
     } catch (error) {
       reportFetchFailure(error);
-      return;
+      return this._openBelow();
     }
     if (this._closed) return;
     const first = list[0];
     if (first) this._banner.current?.setContent(first);
     this.setState({ covers: [...list] }, () => {
       if (Global.firstIn !== undefined && list.length > 0) this._firstCover.requestFocus();
+      afterNextFrame(() => this._openBelow());
     });
   }
 
   async getClassify(): Promise<void> {
     try {
       const resp = await new ContentApi(apiClient()).contentListCategory();
-      if (!resp || this._closed) return;
+      if (!resp) return;
+      await this._below;
+      if (this._closed) return;
       const { upper, lower } = splitCategoryRows(resp.list);
       this.setState({ upper: [...this.state.upper, ...upper], lower: [...this.state.lower, ...lower] });
     } catch (error) {
@@ -260,7 +276,7 @@ export class Home extends Component<object, HomeState> {
                 </div>
               </div>
               {HOME_COLUMNS.map((position) => (
-                <HomePoster key={position} position={position} />
+                <HomePoster key={position} position={position} redrawAfter={this._below} />
               ))}
               <div class="home__go-top-row">
                 <KeyboardMonitor
