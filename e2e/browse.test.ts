@@ -311,3 +311,81 @@ describe("home screen", () => {
     expect(await topRoute(page)).toBe("home");
   });
 });
+
+describe("failures at the fetch boundaries", () => {
+  /** A box whose requests matching `pattern` fail (dropped) or get the given JSON answer. */
+  async function boxWith(routes: Array<[RegExp, "abort" | object]>, opts: Parameters<typeof openBox>[2] = {}): Promise<Page> {
+    const page = await box(opts);
+    for (const [pattern, answer] of routes) {
+      await page.route(pattern, (route) =>
+        answer === "abort" ? route.abort("connectionrefused") : route.fulfill({ contentType: "application/json", body: JSON.stringify(answer) }),
+      );
+    }
+    await page.reload();
+    return page;
+  }
+
+  it("a failed banner and category fetch leave the placeholders, the empty rows and the banner's dashes", async () => {
+    const page = await boxWith([
+      [/list_column_contents\?position=COLUMN_POSITION_TV_BANNER/, "abort"],
+      [/\/v1\/content\/categories/, "abort"],
+    ]);
+    const home = page.locator('[data-route="home"]');
+    await home.locator('[data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__head .keyboard-monitor').first().waitFor();
+    expect(await home.locator(".home__cover").count()).toBe(5);
+    expect(await home.locator(".home__classify-btn").count()).toBe(0);
+    expect(await home.locator('[data-testid="banner-name"]').textContent()).toBe("-");
+    expect(await home.locator('[data-testid="banner-category"]').textContent()).toBe("-");
+    // Nothing took the focus; the first key brings it to the header, the next to a placeholder, which opens nothing.
+    await pressKeys(page, "ArrowDown", "ArrowDown");
+    expect((await focused(page)).coverIndex).toBeGreaterThanOrEqual(0);
+    await pressKeys(page, "Enter");
+    await page.waitForTimeout(300);
+    expect(await topRoute(page)).toBe("home");
+    expect(await home.locator('[data-testid="banner-name"]').textContent()).toBe("-");
+  });
+
+  it("a failed column section stays empty while the others show", async () => {
+    const page = await boxWith([[/list_column_contents\?position=COLUMN_POSITION_TV_INDEX_X2/, "abort"]]);
+    const home = page.locator('[data-route="home"]');
+    await waitForFirstCover(page);
+    await home.locator('[data-position="COLUMN_POSITION_TV_INDEX_X3"] .home-poster__head .keyboard-monitor').first().waitFor();
+    const x2 = home.locator('[data-position="COLUMN_POSITION_TV_INDEX_X2"]');
+    expect(await x2.locator(".home-poster__title").textContent()).toBe("");
+    expect(await x2.locator(".keyboard-monitor").count()).toBe(0);
+  });
+
+  it("the manual tile with no tutorials opens nothing and closes the loading indicator", async () => {
+    const page = await boxWith([[/\/v1\/tv\/list_tutorial/, { list: [] }]]);
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowDown");
+    expect((await focused(page)).cls).toContain("home__manual");
+    await pressKeys(page, "Enter");
+    await page.waitForTimeout(500);
+    expect(await topRoute(page)).toBe("home");
+    expect(await page.locator('[data-testid="loading-overlay"]').count()).toBe(0);
+  });
+
+  it("a failed related fetch still shows the poster, alone in its row and focused", async () => {
+    const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
+    const page = await boxWith([[/\/v1\/content\/list_related/, "abort"]]);
+    await waitForFirstCover(page);
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "poster_detail");
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="detail-row"]'));
+    const detail = page.locator('[data-route="poster_detail"]');
+    expect(await detail.locator('[data-testid="detail-row"] .keyboard-monitor').count()).toBe(1);
+    expect(await detail.locator('[data-testid="detail-name"]').textContent()).toBe(banner.list[0]!.name);
+  });
+
+  it("a failed detail fetch shows the empty detail block and no row", async () => {
+    const page = await box({ hash: "#/poster_detail?id=999999" });
+    await waitForTop(page, "poster_detail");
+    await page.waitForTimeout(800);
+    const detail = page.locator('[data-route="poster_detail"]');
+    expect(await detail.locator('[data-testid="detail-name"]').textContent()).toBe("-");
+    expect(await detail.locator(".poster-detail__rating").textContent()).toBe("00%用户选择该主题");
+    expect(await detail.locator('[data-testid="detail-row"] .keyboard-monitor').count()).toBe(0);
+  });
+});
+
