@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../service/src/database";
+import { deviceNoOf, Owner } from "../service/src/test_support";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
 
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -294,6 +295,27 @@ describe("home screen", () => {
     await pressKeys(page, "Enter");
     await waitForTop(page, "home");
     expect((await focused(page)).text).toBe("联系");
+  });
+
+  it("the header asks again after the binding screen closes: bound, it offers 我的海报 and 已绑定", async () => {
+    const b = await openBox(browser, service.url, { firstIn: true });
+    boxes.push(b);
+    const { page } = b;
+    await waitForFirstCover(page);
+    const header = page.locator('[data-route="home"] .home__header-buttons');
+    expect((await header.innerText()).replace(/\s+/g, " ").trim()).toBe("绑定 联系");
+    await pressKeys(page, "ArrowUp");
+    for (let i = 0; i < 3 && (await focused(page)).text !== "绑定"; i++) await pressKeys(page, "ArrowLeft");
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "bind");
+    const owner = await Owner.login(service.url);
+    expect((await owner.post("/v1/user_tv/bind", { device_no: deviceNoOf(b.androidId) })).status).toBe(200);
+    await pressKeys(page, "Escape");
+    await waitForTop(page, "home");
+    await page.waitForFunction(() => document.querySelector('[data-route="home"] .home__header-buttons')?.textContent?.includes("已绑定"));
+    expect((await header.innerText()).replace(/\s+/g, " ").trim()).toBe("我的海报 已绑定 联系");
+    expect((await focused(page)).text).toBe("已绑定");
+    await shot(page, "home-bound");
   });
 
   it("the manual screen lists the tutorials and its 返回 closes it", async () => {

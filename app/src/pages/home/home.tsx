@@ -177,26 +177,31 @@ export class Home extends Component<object, HomeState> {
   };
 
   private _header() {
-    const buttons = Global.isBind
+    // Keyed by role: the binding button stays the same control (and keeps the focus) when the
+    // header switches between "绑定" and "已绑定".
+    const buttons: Array<[string, preact.VNode]> = Global.isBind
       ? [
-          appImageBtn(
-            <>
-              <PlayArrowIcon size={12} />
-              我的海报
-            </>,
-            this._jumpTop,
-            () => void openRoute("mine_poster"),
-          ),
-          appBtn("已绑定", this._openBind, { marginLeft: 10, onFocus: this._jumpTop }),
+          [
+            "mine",
+            appImageBtn(
+              <>
+                <PlayArrowIcon size={12} />
+                我的海报
+              </>,
+              this._jumpTop,
+              () => void openRoute("mine_poster"),
+            ),
+          ],
+          ["bind", appBtn("已绑定", this._openBind, { marginLeft: 10, onFocus: this._jumpTop })],
         ]
-      : [appImageBtn("绑定", this._jumpTop, this._openBind)];
-    buttons.push(appBtn("联系", () => void openRoute("contract"), { marginLeft: 10, onFocus: this._jumpTop }));
+      : [["bind", appImageBtn("绑定", this._jumpTop, this._openBind)]];
+    buttons.push(["contact", appBtn("联系", () => void openRoute("contract"), { marginLeft: 10, onFocus: this._jumpTop })]);
     return (
       <header class="home__header">
         <img class="home__logo" src={assetUrl("images/logo.png")} alt="" draggable={false} />
         <div class="home__header-buttons">
-          {buttons.map((b, i) => (
-            <Fragment key={`${Global.isBind}-${i}`}>{b}</Fragment>
+          {buttons.map(([role, button]) => (
+            <Fragment key={role}>{button}</Fragment>
           ))}
         </div>
       </header>
