@@ -50,6 +50,28 @@ describe("start-up", () => {
     await context.close();
   });
 
+  it("opens the route of the address over home once the agreement was accepted, and the browser's back pops it", async () => {
+    const { page, context } = await openBox(browser, service.url, { firstIn: true, hash: "#/contract" });
+    await page.waitForSelector('[data-route="contract"][data-focus-scope]');
+    const stack = () => page.$$eval(".route-layer", (ls) => ls.map((l) => l.getAttribute("data-route")));
+    expect(await stack()).toEqual(["home", "contract"]);
+    expect(new URL(page.url()).hash).toBe("#/contract");
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelectorAll(".route-layer").length === 1);
+    expect(await stack()).toEqual(["home"]);
+    expect(new URL(page.url()).hash).toBe("#/home");
+    await context.close();
+  });
+
+  it("ignores the route of the address before the agreement was accepted", async () => {
+    const { page, context } = await openBox(browser, service.url, { hash: "#/contract" });
+    await page.waitForSelector('[data-route="home"]');
+    await page.waitForTimeout(500);
+    const routes = await page.$$eval(".route-layer", (ls) => ls.map((l) => l.getAttribute("data-route")));
+    expect(routes).not.toContain("contract");
+    await context.close();
+  });
+
   it("shows a failed start as one line and starts again by itself", async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     // The preferences store refuses its first two reads: the first start fails, the retry succeeds.

@@ -49,7 +49,8 @@ document.body.append(root);
 beforeEach(() => {
   clicks.length = 0;
   keys.length = 0;
-  nav = new NavigatorState({ first: () => h(First, {}), second: () => h(Second, {}) }, "first");
+  // Test files share the browser's session history, so real history.back() calls are left to the end-to-end tests.
+  nav = new NavigatorState({ first: () => h(First, {}), second: () => h(Second, {}) }, "first", { useHistory: false });
   render(h("div", { style: "position:relative;width:960px;height:540px" }, [h(Navigator, { state: nav }), h(LoadingOverlayHost, {})]), root);
 });
 
@@ -71,7 +72,6 @@ describe("navigator", () => {
     await frame();
     expect(nav.names).toEqual(["first", "second"]);
     expect(el("arg").textContent).toBe("12");
-    expect(location.hash).toBe("#/second?id=12");
     expect(firstScreen?.hasAttribute("inert")).toBe(true);
 
     el("back").focus();
@@ -102,11 +102,13 @@ describe("navigator", () => {
     expect(nav.names).toEqual(["first"]);
   });
 
-  it("pops when the browser goes back", async () => {
+  it("pops to the depth the browser's history went back to", async () => {
     void nav.pushNamed("second", { id: "3" });
+    void nav.pushNamed("second", { id: "4" });
     await frame();
-    history.back();
-    await vi.waitFor(() => expect(nav.names).toEqual(["first"]));
+    nav.handlePopState({ korvelDepth: 0 });
+    await frame();
+    expect(nav.names).toEqual(["first"]);
   });
 
   it.each([
