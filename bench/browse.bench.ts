@@ -63,22 +63,22 @@ async function withService<T>(appDir: string, fn: (service: RunningServer) => Pr
 }
 
 // The page side of the measurements, passed as text (the benchmark runs under tsx, whose helpers
-// do not exist in the page). A rAF loop posts one message per frame; a message posted while a frame
-// is being produced runs after that frame has been painted, so "painted" is the end of the first
-// frame produced after a change was made.
+// do not exist in the page). A rAF loop posts one task per frame; a task posted while a frame is
+// being produced runs after that frame has been painted, so "painted" is the end of the first frame
+// produced after a change was made.
 const PAGE_SCRIPT = `
   localStorage.setItem("FirstIn", "true");
   localStorage.setItem("korvel.androidId", "bench0000000000a");
   (function () {
     var waiting = [];
-    var channel = new MessageChannel();
-    channel.port1.onmessage = function () {
+    function frameEnd() {
       var now = performance.now();
       var due = waiting;
       waiting = [];
       due.forEach(function (w) { if (now > w.since) w.done(now); else waiting.push(w); });
-    };
-    function loop() { channel.port2.postMessage(0); requestAnimationFrame(loop); }
+    }
+    // A user-blocking task runs before the page's own timers and messages queued for after the frame.
+    function loop() { scheduler.postTask(frameEnd, { priority: "user-blocking" }); requestAnimationFrame(loop); }
     requestAnimationFrame(loop);
     /** Calls done(time) at the end of the first frame painted after now. */
     window.__afterPaint = function (done) { waiting.push({ since: performance.now(), done: done }); };
