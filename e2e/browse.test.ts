@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../service/src/database";
 import { deviceNoOf, Owner } from "../service/src/test_support";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
@@ -113,6 +113,13 @@ beforeAll(async () => {
   const first = categories.list[0]!;
   bigCategory = { id: first.id, name: first.name, total: growCategory(service.dataDir, Number(first.id), 40) };
   browser = await launchChromium();
+});
+
+afterEach(async () => {
+  // No uncaught error on any page the test opened; then its windows go.
+  const opened = boxes.splice(0);
+  for (const b of opened) await b.context.close().catch(() => {});
+  expect(opened.flatMap((b) => b.errors)).toEqual([]);
 });
 
 afterAll(async () => {
