@@ -58,7 +58,7 @@ export class HomePoster extends Component<HomePosterProps, HomePosterState> {
     const { showGrid } = splitColumn([...head, ...rest]);
     const openDetail = (c: GContentModel) => () => openRoute("poster_detail", { id: c.id ?? "" });
     return (
-      <section class="home-poster" data-position={this.props.position}>
+      <div class="home-poster" data-position={this.props.position}>
         <h2 class="home-poster__title">{title}</h2>
         <div class="home-poster__head">
           {head.map((c, i) => (
@@ -80,7 +80,7 @@ export class HomePoster extends Component<HomePosterProps, HomePosterState> {
             {appPosterItemBtn(MORE_IMAGE, gridWidth, { onTap: () => openRoute("poster_all", { position: this.props.position }) })}
           </div>
         )}
-      </section>
+      </div>
     );
   }
 }
