@@ -1,8 +1,8 @@
-// The QR code renderer: the symbol is computed by the `qrcode` package (error-correction level L,
-// automatic version) and drawn as an SVG path, black modules on a transparent background, so that
+// The QR code renderer: the symbol is computed by the `lean-qr` package (error-correction level L
+// exactly, the smallest version that fits) and drawn as an SVG path, black modules on a transparent background, so that
 // whatever lies under it (a white square on the binding screen) shows through the light modules.
 import { h } from "preact";
-import { create } from "qrcode";
+import { correction, generate } from "lean-qr";
 
 export interface QrModules {
   /** Modules per side. */
@@ -13,8 +13,9 @@ export interface QrModules {
 
 /** The modules of the QR symbol of `text` at error-correction level L. */
 export function qrModules(text: string): QrModules {
-  const { modules } = create(text, { errorCorrectionLevel: "L" });
-  return { size: modules.size, dark: (row, col) => modules.get(row, col) === 1 };
+  // Both bounds at L: left alone, the encoder raises the level while the version has room.
+  const code = generate(text, { minCorrectionLevel: correction.L, maxCorrectionLevel: correction.L });
+  return { size: code.size, dark: (row, col) => code.get(col, row) };
 }
 
 /** An SVG path, one unit per module, with each horizontal run of dark modules as one rectangle. */
