@@ -1,9 +1,9 @@
 // One flat directory of files kept by the browser across restarts: the Origin Private File System
 // where the page may use it, else IndexedDB under the same names, else memory for this run only.
 //
-// A write is all or nothing: the content is streamed into a file that only takes its final name
-// once the whole stream has been written, so a failed or cut download never leaves a file that a
-// later existence check would take for complete.
+// A write is all or nothing: the content is streamed into the file, which holds it only once the
+// whole stream has been written, so a failed or cut download never leaves a file that a later
+// existence check would take for complete.
 
 export interface FileStoreEntry {
   name: string;
@@ -39,18 +39,11 @@ export function isQuotaError(error: unknown): boolean {
   return cause !== undefined && cause !== error && isQuotaError(cause);
 }
 
-const PART_SUFFIX = ".part";
-
-function partName(name: string): string {
-  return `${name}.${Math.random().toString(36).slice(2, 10)}${PART_SUFFIX}`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Origin Private File System
 
 type WritableFileHandle = FileSystemFileHandle & {
   createWritable(): Promise<FileSystemWritableFileStream>;
-  move?: (newName: string) => Promise<void>;
 };
 
 type IterableDirectory = FileSystemDirectoryHandle & {
@@ -72,8 +65,9 @@ class OpfsFileStore implements FileStore {
 
   async get(name: string): Promise<Blob | undefined> {
     try {
-      const handle = await this._dir.getFileHandle(name);
-      return await handle.getFile();
+      const file = await (await this._dir.getFileHandle(name)).getFile();
+      // An empty entry is a write that never completed (the page closed during it).
+      return file.size > 0 ? file : undefined;
     } catch (error) {
       if (isNotFound(error)) return undefined;
       throw error;
@@ -81,44 +75,26 @@ class OpfsFileStore implements FileStore {
   }
 
   async write(name: string, body: ReadableStream<Uint8Array>): Promise<Blob> {
-    const temp = (await this._dir.getFileHandle(partName(name), { create: true })) as WritableFileHandle;
-    if (typeof temp.move !== "function") {
-      await this.remove(temp.name);
-      return this._writeInPlace(name, body);
-    }
-    try {
-      // pipeTo closes (commits) the writable when the body ends and aborts it on any error.
-      await body.pipeTo(await temp.createWritable());
-      await temp.move(name);
-    } catch (error) {
-      await this.remove(temp.name).catch(() => {});
-      throw error;
-    }
-    return this._file(name);
-  }
-
-  /** Browsers without `move`: the writable still commits only on close; a failure removes the entry. */
-  private async _writeInPlace(name: string, body: ReadableStream<Uint8Array>): Promise<Blob> {
+    // A writable stream writes to a swap file that replaces the file's content only when it is
+    // closed, so until then the entry stays empty, which `get` takes for no file. (A temporary
+    // name renamed afterwards costs twice as much per file.)
     const handle = (await this._dir.getFileHandle(name, { create: true })) as WritableFileHandle;
     try {
+      // pipeTo closes (commits) the writable when the body ends and aborts it on any error.
       await body.pipeTo(await handle.createWritable());
     } catch (error) {
       await this.remove(name).catch(() => {});
       throw error;
     }
-    return this._file(name);
-  }
-
-  private async _file(name: string): Promise<Blob> {
-    return (await this._dir.getFileHandle(name)).getFile();
+    return handle.getFile();
   }
 
   async list(): Promise<FileStoreEntry[]> {
     const out: FileStoreEntry[] = [];
     for await (const [name, handle] of (this._dir as IterableDirectory).entries()) {
-      if (handle.kind !== "file" || name.endsWith(PART_SUFFIX)) continue;
+      if (handle.kind !== "file") continue;
       const file = await (handle as FileSystemFileHandle).getFile();
-      out.push({ name, size: file.size, lastModified: file.lastModified });
+      if (file.size > 0) out.push({ name, size: file.size, lastModified: file.lastModified });
     }
     return out;
   }
@@ -129,13 +105,6 @@ class OpfsFileStore implements FileStore {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
-  }
-
-  /** Drops half-written files that a closed page (a power cut) left behind. */
-  async removeLeftovers(): Promise<void> {
-    const parts: string[] = [];
-    for await (const [name] of (this._dir as IterableDirectory).entries()) if (name.endsWith(PART_SUFFIX)) parts.push(name);
-    await Promise.all(parts.map((n) => this.remove(n).catch(() => {})));
   }
 }
 
@@ -149,9 +118,7 @@ function opfsUsable(): boolean {
 async function openOpfs(directory: string): Promise<OpfsFileStore> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(directory, { create: true });
-  const store = new OpfsFileStore(directory, dir);
-  await store.removeLeftovers().catch(() => {});
-  return store;
+  return new OpfsFileStore(directory, dir);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -65,6 +65,18 @@ describe.each<FileStoreKind>(["opfs", "indexeddb"])("FileCache on %s", (kind) =>
   });
 });
 
+describe("FileCache on the origin private file system", () => {
+  it("takes the empty entry of a write that a closed page left for no file", async () => {
+    const directory = `cache-leftover-${Date.now()}`;
+    const url = `${media}/files/overlay.png?run=${directory}`;
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true });
+    await dir.getFileHandle(cacheFileName(url), { create: true });
+    FileCache.configure({ store: await openFileStore(directory, { prefer: "opfs" }) });
+    expect((await FileCache.load(url)).file.size).toBe(243);
+    expect(await hits(url)).toBe(1);
+  });
+});
+
 describe("FileCache on a full origin private file system", () => {
   afterEach(async () => {
     await cdp().send("Storage.overrideQuotaForOrigin", { origin: location.origin });
