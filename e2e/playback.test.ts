@@ -197,6 +197,15 @@ describe("playback", () => {
     expect((await videos(page)).map((v) => v.page)).toEqual(["single"]);
     expect(await playingVideos(page)).toBe(1);
     expect(listRequests(box.deviceNo)).toBe(1);
+    // Direction and centre keys do nothing here; back leaves, and the player goes with the screen.
+    await pressKeys(page, "ArrowLeft", "ArrowDown", "Enter");
+    expect(await page.locator('[data-route="play"]').count()).toBe(1);
+    await pressKeys(page, "Escape");
+    await page.waitForSelector('[data-route="play"]', { state: "detached" });
+    expect(await liveVideos(page)).toBe(0);
+    const checks = countOf("/v1/tv/canvas_version", box.deviceNo);
+    await timeLapse(page, 15_000);
+    expect(countOf("/v1/tv/canvas_version", box.deviceNo)).toBe(checks);
   });
 
   it("records the first version only, and reloads at the next tick after a change", async () => {
