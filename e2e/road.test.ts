@@ -137,7 +137,7 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   await shot(page, "4-home-bound");
 
   // 5. "我的海报" shows the three canvases under today's date; the play control opens playback.
-  await focusByKeys(page, "我的海报", "ArrowUp");
+  await focusByKeys(page, "我的海报", "ArrowLeft");
   await pressKeys(page, "Enter");
   await waitForTop(page, "mine_poster");
   const mine = page.locator('[data-route="mine_poster"]');
@@ -196,7 +196,7 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   await pressKeys(page, "Escape");
   await waitForTop(page, "home");
   await page.waitForTimeout(200);
-  await focusByKeys(page, "我的海报", "ArrowUp");
+  await focusByKeys(page, "我的海报", "ArrowLeft");
   await focusByKeys(page, "已绑定", "ArrowRight", 2);
   await pressKeys(page, "Enter");
   await waitForTop(page, "bind");
