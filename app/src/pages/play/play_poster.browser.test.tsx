@@ -151,6 +151,6 @@ describe("PlayPoster", () => {
     anim.currentTime = (anim.effect!.getComputedTiming().endTime as number) + 1;
     await until(() => band()?.dataset.shown === undefined, "the band to collapse");
     expect(timers.pending.size).toBe(0);
-    expect(host.querySelector('[data-layer="cover"]')).not.toBeNull();
+    await until(() => !!host.querySelector('[data-layer="cover"]'), "the canvas to go on playing");
   });
 });
