@@ -142,14 +142,22 @@ describe("listing", () => {
     expect(w.model.canvases[0]!.coverUrl).toBe("https://oss.example/p/1-cover.jpg?x-oss-process=style/1920");
   });
 
-  it("shows the tip and keeps the placeholder when nothing is playable, without retrying", async () => {
+  it("shows the tip once and keeps the placeholder while nothing is playable, and plays what the owner switches on later", async () => {
     w.listing(record("short", "4"), record("no", "9", { isPlay: "SURE_NO" }));
     w.model.pageInit();
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1] - 1);
     expect(w.tips).toEqual([NO_POSTER_TIP]);
     expect(w.model.loading).toBe(true);
-    expect(w.listRequests).toBe(1);
+    expect(w.listRequests).toBe(2);
     expect(w.model.dwellTimerRunning).toBe(false);
+
+    w.lists = [];
+    w.listing(record("short", "4"), record("no", "9"));
+    await vi.advanceTimersByTimeAsync(1 + ACTIVATE_DELAY_MS);
+    expect(w.listRequests).toBe(3);
+    expect(w.shownIds()).toEqual(["no"]);
+    expect(w.model.loading).toBe(false);
+    expect(w.tips).toEqual([NO_POSTER_TIP]);
   });
 
   it("leaves out a canvas whose media fail and plays the others; the next listing tries it again", async () => {

@@ -73,6 +73,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   private readonly _retry: RetrySchedule;
   private readonly _timers: Timers;
   private _disposed = false;
+  private _noPosterTipShown = false;
 
   constructor(private readonly _deps: PosterSwiperDeps<P>) {
     this._timers = _deps.timers ?? realTimers;
@@ -112,11 +113,15 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       const { canvases, candidates } = await this.loadResouce(answer.list, pixels, current);
       if (!current()) return;
       if (candidates === 0) {
-        // Nothing to play: the placeholder stays, as does the tip.
-        this._retry.reset();
-        this._deps.tip(NO_POSTER_TIP);
+        // Nothing to play: the placeholder stays and the tip shows once. The list is asked for again
+        // on the retry schedule, so a canvas the owner switches on later plays without anyone at the box.
+        if (!this._noPosterTipShown) this._deps.tip(NO_POSTER_TIP);
+        this._noPosterTipShown = true;
+        const delay = this._retry.schedule(() => void this.listPoster());
+        this._deps.log(`Nothing to play; listing the canvases again in ${delay / 1000} s`);
         return;
       }
+      this._noPosterTipShown = false;
       if (canvases.length === 0) throw new Error("No canvas of the list could be prepared");
       this._retry.reset();
       this.canvases = canvases;
