@@ -302,8 +302,10 @@ describe("scrolling band", () => {
     await until(page, async () => (await bandLog(page)).length >= 2, "the band to come back", pauseMs + 5_000);
     const [collapsed, shown] = await bandLog(page);
     expect([collapsed!.shown, shown!.shown]).toEqual([false, true]);
-    expect(shown!.t - collapsed!.t).toBeGreaterThanOrEqual(pauseMs);
-    expect(shown!.t - collapsed!.t).toBeLessThan(pauseMs + 300);
+    // Wall-clock times seen by an observer in the page: the exact pause is checked with a controlled
+    // clock in the browser tests; here a loaded machine may shift either end by a few frames.
+    expect(shown!.t - collapsed!.t).toBeGreaterThanOrEqual(pauseMs - 250);
+    expect(shown!.t - collapsed!.t).toBeLessThan(pauseMs + 1_000);
     await page.waitForSelector(".marquee__track:not(.marquee__track--measuring)");
     expect(await bandHeight(page)).toBe(60);
   });
