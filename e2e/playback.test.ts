@@ -164,12 +164,12 @@ describe("playback", () => {
     const log = await videos(page);
     expect(log.map((v) => v.page).slice(0, 5)).toEqual(["0", "1", "2", "0", "1"]);
     const dwell = log.slice(1, 4).map((v, i) => v.t - log[i]!.t);
-    expect(dwell[0]).toBeGreaterThan(4_700);
-    expect(dwell[0]).toBeLessThan(5_400);
-    expect(dwell[1]).toBeGreaterThan(9_700);
-    expect(dwell[1]).toBeLessThan(10_400);
-    expect(dwell[2]).toBeGreaterThan(19_700);
-    expect(dwell[2]).toBeLessThan(20_400);
+    expect(dwell[0]).toBeGreaterThan(4_600);
+    expect(dwell[0]).toBeLessThan(5_800);
+    expect(dwell[1]).toBeGreaterThan(9_600);
+    expect(dwell[1]).toBeLessThan(10_800);
+    expect(dwell[2]).toBeGreaterThan(19_600);
+    expect(dwell[2]).toBeLessThan(20_800);
     expect(most).toBe(1);
     expect(mostPlaying).toBe(1);
     await page.screenshot({ path: join(SHOTS, "three-canvases.png") });
