@@ -44,8 +44,10 @@ describe("Marquee", () => {
     const copies = el.querySelectorAll<HTMLElement>(".marquee__copy");
     expect(copies.length * period).toBeGreaterThanOrEqual(width + period);
     expect(copies[0]!.getBoundingClientRect().width).toBe(period);
-    expect(copies[0]!.getBoundingClientRect().left).toBe(host.getBoundingClientRect().left);
+    // The track is already moving: hold it at its start to measure where a pass begins.
     anim.pause();
+    anim.currentTime = 0;
+    expect(copies[0]!.getBoundingClientRect().left).toBe(host.getBoundingClientRect().left);
     anim.currentTime = (timing.duration as number) * 0.999;
     const end = new DOMMatrix(getComputedStyle(el).transform).m41;
     expect(end).toBeCloseTo(-period, 0);

@@ -9,8 +9,8 @@
 //   /__reset                           forgets the counts
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { extname, resolve } from "node:path";
+import { type LoopbackServer, listenOnLoopback } from "./loopback";
 
 const FIXTURES = resolve(import.meta.dirname, "fixtures");
 const TYPES: Record<string, string> = { ".mp4": "video/mp4", ".png": "image/png", ".jpg": "image/jpeg" };
@@ -21,10 +21,7 @@ export function generatedBytes(n: number): Uint8Array {
   return out;
 }
 
-export interface MediaServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type MediaServer = LoopbackServer;
 
 export async function startMediaServer(port = 0): Promise<MediaServer> {
   const counts = new Map<string, number>();
@@ -90,16 +87,7 @@ export async function startMediaServer(port = 0): Promise<MediaServer> {
     res.statusCode = 404;
     res.end();
   });
-  await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
-  const { port: bound } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${bound}`,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
+  return listenOnLoopback(server, port);
 }
 
 declare module "vitest" {

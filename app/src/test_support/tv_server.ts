@@ -11,7 +11,7 @@
 // An Answer is { status?, json?, text?, drop?, delayMs? }: drop ends the connection without an
 // HTTP answer (a failed exchange, as when the service is unreachable); no json and no text is an empty body. Unscripted: 200, empty.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type LoopbackServer, listenOnLoopback } from "./loopback";
 
 export interface Answer {
   status?: number;
@@ -51,10 +51,7 @@ function deviceOfBody(body: string): string {
   }
 }
 
-export interface TvServer {
-  url: string;
-  close(): Promise<void>;
-}
+export type TvServer = LoopbackServer;
 
 export async function startTvServer(port = 0): Promise<TvServer> {
   const boxes = new Map<string, Box>();
@@ -110,16 +107,7 @@ export async function startTvServer(port = 0): Promise<TvServer> {
       res.end(answer.text ?? "");
     }
   });
-  await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
-  const { port: bound } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${bound}`,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
+  return listenOnLoopback(server, port);
 }
 
 declare module "vitest" {
