@@ -12,7 +12,7 @@ import { REPO_ROOT, type RunningServer, startServer } from "../service/src/serve
 import { buildBenchApp, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
-const RUNS = 7;
+const RUNS = 9;
 const FRAME_MS = 1000 / 60;
 /** Along the covers and down to the manual tile and back: every press moves the focus. */
 const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
@@ -51,14 +51,13 @@ async function buildEmptyShell(): Promise<string> {
   return outDir;
 }
 
-async function withService<T>(appDir: string, fn: (service: RunningServer) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-"));
+/** Runs `fn` with the reference service serving `appDir` over the given data directory. */
+async function withService<T>(appDir: string, dataDir: string, fn: (service: RunningServer) => Promise<T>): Promise<T> {
   const service = await startServer({ port: E2E_PORT, dataDir, appDir });
   try {
     return await fn(service);
   } finally {
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -159,32 +158,32 @@ export default async function browse() {
   const homeDir = buildBenchApp();
   const shellDir = await buildEmptyShell();
   const browser = await launchChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-"));
   try {
-    const shellMs = await withService(shellDir, async (service) => {
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+    // Shell and home runs alternate, so that a slower or faster spell of the machine weighs on both.
+    const shellTimes: number[] = [];
+    const homeTimes: number[] = [];
+    let keys = { latencies: [] as number[], missed: 0 };
+    for (let i = 0; i < RUNS; i++) {
+      await withService(shellDir, dataDir, async (service) => {
         const page = await boxPage(browser);
         await page.goto(`${service.url}/`);
-        times.push(await markTime(page, "korvel-route-painted"));
+        shellTimes.push(await markTime(page, "korvel-route-painted"));
         await page.context().close();
-      }
-      return median(times);
-    });
-    const home = await withService(homeDir, async (service) => {
-      const times: number[] = [];
-      let keys = { latencies: [] as number[], missed: 0 };
-      for (let i = 0; i < RUNS; i++) {
+      });
+      await withService(homeDir, dataDir, async (service) => {
         const page = await boxPage(browser);
         await page.goto(`${service.url}/`);
-        times.push(await markTime(page, "korvel-home-interactive"));
+        homeTimes.push(await markTime(page, "korvel-home-interactive"));
         if (i === RUNS - 1) {
           await page.waitForTimeout(1000);
           keys = await keyLatencies(page);
         }
         await page.context().close();
-      }
-      return { interactiveMs: median(times), ...keys };
-    });
+      });
+    }
+    const shellMs = median(shellTimes);
+    const home = { interactiveMs: median(homeTimes), ...keys };
     const p95 = home.latencies.length ? percentile(home.latencies, 95) : Number.NaN;
     return {
       cpuThrottling: THROTTLE,
@@ -192,6 +191,8 @@ export default async function browse() {
       emptyShellColdStartMs: round(shellMs),
       homeInteractiveMs: round(home.interactiveMs),
       interactiveRatio: round(home.interactiveMs / shellMs),
+      emptyShellRunsMs: shellTimes.map((t) => round(t, 0)),
+      homeRunsMs: homeTimes.map((t) => round(t, 0)),
       budgetInteractiveRatio: 1.5,
       presses: PRESSES,
       pressesMissed: home.missed,
@@ -202,5 +203,6 @@ export default async function browse() {
     };
   } finally {
     await browser.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,8 @@ function BlankScreen() {
 }
 
 export class Routes {
+  static prefetchInitial(): void {}
+
   static getRoutes(): RouteTable {
     return { home: () => h(BlankScreen, {}) };
   }

@@ -187,6 +187,44 @@ describe("home screen", () => {
     await page.waitForFunction(() => document.querySelector('[data-route="home"] .home__page')?.scrollTop === 0);
   });
 
+  describe("first build", () => {
+    // Records what the home screen showed when its covers first appeared.
+    const RECORD_FIRST_BUILD = () => {
+      const w = window as unknown as { firstBuild?: { name: string; covers: number } };
+      new MutationObserver((_, observer) => {
+        const home = document.querySelector('[data-route="home"]');
+        if (!home?.querySelector(".home__cover")) return;
+        observer.disconnect();
+        w.firstBuild = {
+          name: home.querySelector('[data-testid="banner-name"]')?.textContent ?? "",
+          covers: home.querySelectorAll(".home__cover").length,
+        };
+      }).observe(document, { subtree: true, childList: true });
+    };
+
+    /** A box whose requests matching `pattern` are held back `ms` before they go out. */
+    async function boxDelaying(pattern: RegExp, ms: number): Promise<Page> {
+      const page = await box();
+      await page.addInitScript(RECORD_FIRST_BUILD);
+      await page.route(pattern, (route) => setTimeout(() => void route.continue().catch(() => {}), ms));
+      await page.reload();
+      return page;
+    }
+
+    it.each([
+      ["answers while the app is starting: built with its covers and banner at once", /\/v1\/tv\/tv_info/, true],
+      ["answers late: built with the placeholders, then its covers", /list_column_contents\?position=COLUMN_POSITION_TV_BANNER/, false],
+    ])("the banner column %s", async (_name, held, atOnce) => {
+      const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
+      const page = await boxDelaying(held, 600);
+      await waitForFirstCover(page);
+      const first = (await page.evaluate("window.firstBuild")) as { name: string; covers: number };
+      expect(first).toEqual(atOnce ? { name: banner.list[0]!.name, covers: banner.list.length } : { name: "-", covers: 5 });
+      await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[0]!.name);
+      expect(await page.locator('[data-route="home"] .home__cover').count()).toBe(banner.list.length);
+    });
+  });
+
   it("a poster opens its detail with its tags and related row", async () => {
     const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
     const poster = banner.list[0]!;

@@ -1,11 +1,13 @@
 // Entry: fill the process-wide values, then start the root app. A failed start is shown as one
 // plain line and the whole start is tried again every 10 seconds, so the box never stays black.
 import { render } from "preact";
+import "./platform/fonts.css";
 import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
 import { loadingOverlay } from "./platform/loading_overlay";
+import { Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
 export const START_RETRY_MS = 10_000;
@@ -24,6 +26,7 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   const deepLink = location.hash;
   for (;;) {
     try {
+      Routes.prefetchInitial();
       await Global.init();
       break;
     } catch (error) {

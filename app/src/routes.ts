@@ -3,7 +3,7 @@ import { h } from "preact";
 import { AppPlayVideo } from "./pages/common/video";
 import { BindTv } from "./pages/mine/bind";
 import { MinePoster } from "./pages/mine/mine";
-import { Home } from "./pages/home/home";
+import { Home, prefetchHomeBanner } from "./pages/home/home";
 import { ContractUs } from "./pages/other/contract";
 import { Manual } from "./pages/other/manual";
 import { PosterAll } from "./pages/poster/all";
@@ -13,6 +13,11 @@ import { PosterList } from "./pages/poster/list";
 import type { RouteTable } from "./platform/navigator";
 
 export class Routes {
+  /** Asks ahead, while the app starts, for what the initial route shows first. */
+  static prefetchInitial(): void {
+    prefetchHomeBanner();
+  }
+
   static getRoutes(): RouteTable {
     return {
       home: () => h(Home, {}),

@@ -1,7 +1,6 @@
 // The control builders every screen shares, so that buttons, poster tiles and pictures look and
 // react alike: a focused control is marked by a white frame that takes its space also while it is
 // invisible, so the layout never shifts on focus. Sizes are logical units (CSS px of the app root).
-import "../../platform/fonts.css";
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { assetUrl, DEFAULT_IMAGE } from "./assets";

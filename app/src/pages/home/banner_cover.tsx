@@ -2,7 +2,7 @@
 // faded into the page background, with its category, name and where to find it in the phone app.
 import { Component } from "preact";
 import type { GContentModel } from "../../openapi/model/content";
-import { afterNextFrame, atNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame } from "../../platform/scroll_controller";
 import { assetUrl } from "../common/assets";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 
@@ -12,8 +12,13 @@ interface BannerState {
   content: GContentModel | undefined;
 }
 
-export class BannerCover extends Component<object, BannerState> {
-  override state: BannerState = { content: undefined };
+export interface BannerCoverProps {
+  /** The poster shown from the start. */
+  initial?: GContentModel | undefined;
+}
+
+export class BannerCover extends Component<BannerCoverProps, BannerState> {
+  override state: BannerState = { content: this.props.initial };
   private _next: GContentModel | undefined;
   private _cancelRedraw: (() => void) | undefined;
 
@@ -29,7 +34,8 @@ export class BannerCover extends Component<object, BannerState> {
       this._cancelRedraw = undefined;
       this.setState({ content: this._next });
     };
-    this._cancelRedraw = this.state.content ? afterNextFrame(redraw) : atNextFrame(redraw);
+    if (this.state.content) this._cancelRedraw = afterNextFrame(redraw);
+    else this.setState({ content });
   }
 
   override componentWillUnmount(): void {

@@ -27,11 +27,45 @@ export const PLACEHOLDER_COVERS = 5;
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
 /**
- * The regions below the covers redraw only once the top of the page (covers and banner) has been
- * drawn, or after this long at the latest: their answers often come first, and drawing them first
- * would keep the viewer waiting for the focus.
+ * The regions below the covers (and the header's fresh binding state) are asked for only once the
+ * top of the page (covers and banner) has been drawn, or after this long at the latest: their
+ * answers and redraws would otherwise keep the viewer waiting for the focus.
  */
 export const TOP_FIRST_MAX_MS = 1000;
+
+type BannerAnswer = Awaited<ReturnType<TvApi["tvListColumnContents"]>>;
+
+interface BannerAhead {
+  answer: Promise<BannerAnswer>;
+  /** Set once the answer has arrived. */
+  arrived?: { resp: BannerAnswer };
+}
+
+let bannerAhead: BannerAhead | undefined;
+
+/**
+ * Asks for the banner column ahead of the home screen, while the app is still starting, so that
+ * the screen can be built with its covers and banner at once. A later call replaces the earlier
+ * request (a start that is tried again asks again).
+ */
+export function prefetchHomeBanner(): void {
+  const ahead: BannerAhead = { answer: new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER") };
+  // A failure is reported by the home screen that takes the answer; unclaimed, it is dropped.
+  ahead.answer.then(
+    (resp) => {
+      ahead.arrived = { resp };
+    },
+    () => {},
+  );
+  bannerAhead = ahead;
+}
+
+/** The banner column asked ahead, once: the next home screen takes it. */
+function takeBannerAhead(): BannerAhead | undefined {
+  const ahead = bannerAhead;
+  bannerAhead = undefined;
+  return ahead;
+}
 
 /** How far the go-to-top control moves the page down when it takes the focus. */
 export const GO_TOP_NUDGE = 18;
@@ -56,7 +90,11 @@ function frame(focused: boolean, radius: number): preact.JSX.CSSProperties {
 }
 
 export class Home extends Component<object, HomeState> {
-  override state: HomeState = { covers: Array.from({ length: PLACEHOLDER_COVERS }, () => undefined), upper: [], lower: [] };
+  override state: HomeState;
+  /** The banner column's answer when it was asked ahead and has not arrived yet. */
+  private readonly _bannerAnswer: Promise<BannerAnswer> | undefined;
+  /** The banner column's posters when the screen was built with them. */
+  private readonly _builtWith: readonly GContentModel[] | undefined;
   private readonly _page = new ScrollController();
   private readonly _banner = createRef<BannerCover>();
   private readonly _firstCover = new FocusHandle();
@@ -64,9 +102,22 @@ export class Home extends Component<object, HomeState> {
   private _cancelFirstFrame: (() => void) | undefined;
   private _cancelFocus: (() => void) | undefined;
   private _openBelow!: () => void;
-  /** Resolves when the regions below the covers may redraw. */
+  /** Resolves when the regions below the covers may fetch and redraw. */
   private readonly _below = new Promise<void>((resolve) => (this._openBelow = resolve));
   private _belowTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(props: object) {
+    super(props);
+    const ahead = takeBannerAhead();
+    const list = ahead?.arrived?.resp?.list;
+    if (list) this._builtWith = list;
+    else this._bannerAnswer = ahead?.answer;
+    this.state = {
+      covers: list ? [...list] : Array.from({ length: PLACEHOLDER_COVERS }, () => undefined),
+      upper: [],
+      lower: [],
+    };
+  }
 
   override componentDidMount(): void {
     this._belowTimer = setTimeout(() => this._openBelow(), TOP_FIRST_MAX_MS);
@@ -93,6 +144,8 @@ export class Home extends Component<object, HomeState> {
 
   async getIsBind(): Promise<void> {
     try {
+      await this._below;
+      if (this._closed) return;
       Global.isBind = await Global.tvInfo();
     } catch (error) {
       reportFetchFailure(error);
@@ -102,9 +155,10 @@ export class Home extends Component<object, HomeState> {
   }
 
   async getHomeBanner(): Promise<void> {
+    if (this._builtWith) return this._topDrawn(this._builtWith);
     let list: readonly GContentModel[];
     try {
-      const resp = await new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
+      const resp = await (this._bannerAnswer ?? new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER"));
       if (!resp) return this._openBelow();
       list = resp.list;
     } catch (error) {
@@ -114,18 +168,21 @@ export class Home extends Component<object, HomeState> {
     if (this._closed) return;
     const first = list[0];
     if (first) this._banner.current?.setContent(first);
-    this.setState({ covers: [...list] }, () => {
-      if (Global.firstIn !== undefined && list.length > 0) this._firstCover.requestFocus();
-      afterNextFrame(() => this._openBelow());
-    });
+    this.setState({ covers: [...list] }, () => this._topDrawn(list));
+  }
+
+  /** The covers of `list` are drawn: the first takes the focus, and the regions below follow. */
+  private _topDrawn(list: readonly GContentModel[]): void {
+    if (Global.firstIn !== undefined && list.length > 0) this._firstCover.requestFocus();
+    afterNextFrame(() => this._openBelow());
   }
 
   async getClassify(): Promise<void> {
     try {
-      const resp = await new ContentApi(apiClient()).contentListCategory();
-      if (!resp) return;
       await this._below;
       if (this._closed) return;
+      const resp = await new ContentApi(apiClient()).contentListCategory();
+      if (!resp || this._closed) return;
       const { upper, lower } = splitCategoryRows(resp.list);
       this.setState({ upper: [...this.state.upper, ...upper], lower: [...this.state.lower, ...lower] });
     } catch (error) {
@@ -258,7 +315,7 @@ export class Home extends Component<object, HomeState> {
       <div class="screen home" data-testid="home">
         <div class="home__page" ref={this._page.attach}>
           <div class="home__stack">
-            <BannerCover ref={this._banner} />
+            <BannerCover ref={this._banner} initial={this._builtWith?.[0]} />
             <div class="home__front">
               {this._header()}
               <h2 class="home__heading home__heading--brand">本周更新海报</h2>

@@ -38,11 +38,11 @@ export class HomePoster extends Component<HomePosterProps, HomePosterState> {
 
   async getHomePoster(): Promise<void> {
     try {
-      const resp = await new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT });
-      const name = resp?.column?.name;
-      if (!resp || name === undefined) return;
       await this.props.redrawAfter;
       if (this._closed) return;
+      const resp = await new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT });
+      const name = resp?.column?.name;
+      if (!resp || name === undefined || this._closed) return;
       const { head, rest } = splitColumn(resp.list);
       this.setState({ title: name, head, rest });
     } catch (error) {
