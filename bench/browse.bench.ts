@@ -1,7 +1,8 @@
 // The home screen under 4x CPU throttling, against the reference service with its demo catalogue:
 // - how long until it is interactive (the first cover focused and the banner's name drawn),
 //   against the cold start of the empty shell (the same app with one blank route) in the same run;
-// - key press to the new focus frame painted, over 50 remote presses.
+// - key press to the new focus frame painted, over 50 remote presses: on the settled home screen
+//   (the figure the budget is about), and right after it became interactive.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -12,7 +13,7 @@ import { REPO_ROOT, type RunningServer, startServer } from "../service/src/serve
 import { buildBenchApp, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
-const RUNS = 9;
+const RUNS = 15;
 const FRAME_MS = 1000 / 60;
 /** Along the covers and down to the manual tile and back: every press moves the focus. */
 const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
@@ -163,7 +164,9 @@ export default async function browse() {
     // Shell and home runs alternate, so that a slower or faster spell of the machine weighs on both.
     const shellTimes: number[] = [];
     const homeTimes: number[] = [];
-    let keys = { latencies: [] as number[], missed: 0 };
+    const noKeys = { latencies: [] as number[], missed: 0 };
+    let keys = noKeys;
+    let keysWhileLoading = noKeys;
     for (let i = 0; i < RUNS; i++) {
       await withService(shellDir, dataDir, async (service) => {
         const page = await boxPage(browser);
@@ -175,8 +178,14 @@ export default async function browse() {
         const page = await boxPage(browser);
         await page.goto(`${service.url}/`);
         homeTimes.push(await markTime(page, "korvel-home-interactive"));
-        if (i === RUNS - 1) {
+        if (i === RUNS - 2) {
+          // Right after the top is interactive, while the regions below are still arriving.
           await page.waitForTimeout(1000);
+          keysWhileLoading = await keyLatencies(page);
+        } else if (i === RUNS - 1) {
+          // The home screen as it is used: everything on it arrived.
+          await page.waitForLoadState("networkidle");
+          await page.waitForTimeout(500);
           keys = await keyLatencies(page);
         }
         await page.context().close();
@@ -185,6 +194,7 @@ export default async function browse() {
     const shellMs = median(shellTimes);
     const home = { interactiveMs: median(homeTimes), ...keys };
     const p95 = home.latencies.length ? percentile(home.latencies, 95) : Number.NaN;
+    const p95WhileLoading = keysWhileLoading.latencies.length ? percentile(keysWhileLoading.latencies, 95) : Number.NaN;
     return {
       cpuThrottling: THROTTLE,
       runs: RUNS,
@@ -200,6 +210,11 @@ export default async function browse() {
       keyToFocusFrameP95Ms: round(p95),
       keyToFocusFrameP95Frames: round(p95 / FRAME_MS),
       budgetFrames: 3,
+      whileLoading: {
+        pressesMissed: keysWhileLoading.missed,
+        keyToFocusFrameP50Ms: keysWhileLoading.latencies.length ? round(median(keysWhileLoading.latencies)) : null,
+        keyToFocusFrameP95Frames: round(p95WhileLoading / FRAME_MS),
+      },
     };
   } finally {
     await browser.close();
