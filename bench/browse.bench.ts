@@ -5,12 +5,11 @@
 //   (the figure the budget is about), and right after it became interactive.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright";
-import { build } from "vite";
 import { E2E_PORT } from "../e2e/ports";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
-import { buildBenchApp, launchChromium, median, percentile, round } from "./lib";
+import { type RunningServer, startServer } from "../service/src/server";
+import { buildBenchApp, buildEmptyShell, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
 const RUNS = 15;
@@ -18,39 +17,6 @@ const FRAME_MS = 1000 / 60;
 /** Along the covers and down to the manual tile and back: every press moves the focus. */
 const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
 const PRESSES = 50;
-
-/** The app built with a route table of one blank screen: what the shell costs on its own. */
-async function buildEmptyShell(): Promise<string> {
-  const outDir = resolve(REPO_ROOT, "app/dist-bench-shell");
-  const saved = { port: process.env.KORVEL_LOCAL_PORT, debug: process.env.KORVEL_DEBUG };
-  process.env.KORVEL_LOCAL_PORT = String(E2E_PORT);
-  process.env.KORVEL_DEBUG = "1";
-  try {
-    await build({
-      configFile: resolve(REPO_ROOT, "app/vite.config.ts"),
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: "empty-shell-routes",
-          enforce: "pre",
-          resolveId(source, importer) {
-            if (source === "./routes" && importer?.replace(/\\/g, "/").endsWith("/app/src/app.tsx")) {
-              return resolve(REPO_ROOT, "bench/empty_shell_routes.ts");
-            }
-            return null;
-          },
-        },
-      ],
-    });
-  } finally {
-    if (saved.port === undefined) delete process.env.KORVEL_LOCAL_PORT;
-    else process.env.KORVEL_LOCAL_PORT = saved.port;
-    if (saved.debug === undefined) delete process.env.KORVEL_DEBUG;
-    else process.env.KORVEL_DEBUG = saved.debug;
-  }
-  return outDir;
-}
 
 /** Runs `fn` with the reference service serving `appDir` over the given data directory. */
 async function withService<T>(appDir: string, dataDir: string, fn: (service: RunningServer) => Promise<T>): Promise<T> {

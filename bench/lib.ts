@@ -3,11 +3,46 @@ import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright";
+import { build } from "vite";
 import { launchChromium, startService } from "../e2e/harness";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
+import { REPO_ROOT } from "../service/src/server";
 
 export { launchChromium, startService };
+
+/** The app built with a route table of one blank screen: what the shell costs on its own. */
+export async function buildEmptyShell(): Promise<string> {
+  const outDir = resolve(REPO_ROOT, "app/dist-bench-shell");
+  const saved = { port: process.env.KORVEL_LOCAL_PORT, debug: process.env.KORVEL_DEBUG };
+  process.env.KORVEL_LOCAL_PORT = String(E2E_PORT);
+  process.env.KORVEL_DEBUG = "1";
+  try {
+    await build({
+      configFile: resolve(REPO_ROOT, "app/vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+      plugins: [
+        {
+          name: "empty-shell-routes",
+          enforce: "pre",
+          resolveId(source, importer) {
+            if (source === "./routes" && importer?.replace(/\\/g, "/").endsWith("/app/src/app.tsx")) {
+              return resolve(REPO_ROOT, "bench/empty_shell_routes.ts");
+            }
+            return null;
+          },
+        },
+      ],
+    });
+  } finally {
+    if (saved.port === undefined) delete process.env.KORVEL_LOCAL_PORT;
+    else process.env.KORVEL_LOCAL_PORT = saved.port;
+    if (saved.debug === undefined) delete process.env.KORVEL_DEBUG;
+    else process.env.KORVEL_DEBUG = saved.debug;
+  }
+  return outDir;
+}
 
 /** Builds the app the way the end-to-end tests do (debug build against the e2e port). */
 export function buildBenchApp(): string {
