@@ -27,7 +27,7 @@ export async function buildEmptyShell(): Promise<string> {
           name: "empty-shell-routes",
           enforce: "pre",
           resolveId(source, importer) {
-            if (source === "./routes" && importer?.replace(/\\/g, "/").endsWith("/app/src/app.tsx")) {
+            if (source === "./routes" && /\/app\/src\/(app|main)\.tsx$/.test(importer?.replace(/\\/g, "/") ?? "")) {
               return resolve(REPO_ROOT, "bench/empty_shell_routes.ts");
             }
             return null;
