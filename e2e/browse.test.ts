@@ -104,6 +104,12 @@ async function waitForFirstCover(page: Page): Promise<void> {
   });
 }
 
+/** The regions below the covers (asked for once the top is drawn) have arrived: categories and the first column. */
+async function waitForBelow(page: Page): Promise<void> {
+  await page.waitForSelector('[data-route="home"] .home__classify-btn');
+  await page.waitForSelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__head .keyboard-monitor');
+}
+
 const bannerName = (page: Page) => page.locator('[data-route="home"] [data-testid="banner-name"]').textContent();
 
 beforeAll(async () => {
@@ -177,6 +183,7 @@ describe("home screen", () => {
     expect(await bannerName(page)).toBe(banner.list[3]!.name);
 
     // Down through the categories and the first column, then the go-to-top control brings focus and page back.
+    await waitForBelow(page);
     await pressKeys(page, "ArrowDown", "ArrowDown");
     await shot(page, "home-columns");
     for (let i = 0; i < 40 && !(await focused(page)).cls.includes("home__go-top"); i++) await pressKeys(page, "ArrowDown");
@@ -254,6 +261,7 @@ describe("home screen", () => {
   it("a category opens its list, and reaching the end loads its second page", async () => {
     const page = await box();
     await waitForFirstCover(page);
+    await waitForBelow(page);
     await pressKeys(page, "ArrowDown");
     expect((await focused(page)).cls).toContain("home__manual");
     await pressKeys(page, "ArrowRight");
