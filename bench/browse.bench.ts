@@ -121,6 +121,16 @@ async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: 
   return { latencies, missed };
 }
 
+function keyFigures({ latencies, missed }: { latencies: number[]; missed: number }) {
+  const p95 = latencies.length ? percentile(latencies, 95) : Number.NaN;
+  return {
+    pressesMissed: missed,
+    keyToFocusFrameP50Ms: latencies.length ? round(median(latencies)) : null,
+    keyToFocusFrameP95Ms: round(p95),
+    keyToFocusFrameP95Frames: round(p95 / FRAME_MS),
+  };
+}
+
 export default async function browse() {
   const homeDir = buildBenchApp();
   const shellDir = await buildEmptyShell();
@@ -159,8 +169,6 @@ export default async function browse() {
     }
     const shellMs = median(shellTimes);
     const home = { interactiveMs: median(homeTimes), ...keys };
-    const p95 = home.latencies.length ? percentile(home.latencies, 95) : Number.NaN;
-    const p95WhileLoading = keysWhileLoading.latencies.length ? percentile(keysWhileLoading.latencies, 95) : Number.NaN;
     return {
       cpuThrottling: THROTTLE,
       runs: RUNS,
@@ -171,16 +179,9 @@ export default async function browse() {
       homeRunsMs: homeTimes.map((t) => round(t, 0)),
       budgetInteractiveRatio: 1.5,
       presses: PRESSES,
-      pressesMissed: home.missed,
-      keyToFocusFrameP50Ms: home.latencies.length ? round(median(home.latencies)) : null,
-      keyToFocusFrameP95Ms: round(p95),
-      keyToFocusFrameP95Frames: round(p95 / FRAME_MS),
+      ...keyFigures(home),
       budgetFrames: 3,
-      whileLoading: {
-        pressesMissed: keysWhileLoading.missed,
-        keyToFocusFrameP50Ms: keysWhileLoading.latencies.length ? round(median(keysWhileLoading.latencies)) : null,
-        keyToFocusFrameP95Frames: round(p95WhileLoading / FRAME_MS),
-      },
+      whileLoading: keyFigures(keysWhileLoading),
     };
   } finally {
     await browser.close();

@@ -113,12 +113,6 @@ export class ScrollController {
   }
 }
 
-/** Runs `fn` at the start of the next frame, before it is drawn; returns the function that cancels it. */
-export function atNextFrame(fn: () => void): () => void {
-  const frame = requestAnimationFrame(() => fn());
-  return () => cancelAnimationFrame(frame);
-}
-
 /** Runs `fn` after the next frame has been drawn; returns the function that cancels it. */
 export function afterNextFrame(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -43,13 +43,17 @@ interface BannerAhead {
 
 let bannerAhead: BannerAhead | undefined;
 
+function askBannerColumn(): Promise<BannerAnswer> {
+  return new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
+}
+
 /**
  * Asks for the banner column ahead of the home screen, while the app is still starting, so that
  * the screen can be built with its covers and banner at once. A later call replaces the earlier
  * request (a start that is tried again asks again).
  */
 export function prefetchHomeBanner(): void {
-  const ahead: BannerAhead = { answer: new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER") };
+  const ahead: BannerAhead = { answer: askBannerColumn() };
   // A failure is reported by the home screen that takes the answer; unclaimed, it is dropped.
   ahead.answer.then(
     (resp) => {
@@ -158,7 +162,7 @@ export class Home extends Component<object, HomeState> {
     if (this._builtWith) return this._topDrawn(this._builtWith);
     let list: readonly GContentModel[];
     try {
-      const resp = await (this._bannerAnswer ?? new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER"));
+      const resp = await (this._bannerAnswer ?? askBannerColumn());
       if (!resp) return this._openBelow();
       list = resp.list;
     } catch (error) {
