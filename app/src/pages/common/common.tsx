@@ -1,79 +1,41 @@
 // The control builders every screen shares, so that buttons, poster tiles and pictures look and
 // react alike: a focused control is marked by a white frame that takes its space also while it is
 // invisible, so the layout never shifts on focus. Sizes are logical units (CSS px of the app root).
+// Their looks are in controls.css; only what the caller sizes is set inline.
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { assetUrl, DEFAULT_IMAGE } from "./assets";
 import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
+import "./controls.css";
 
 /** The accent: cyan at the left to blue at the right. */
 export const ACCENT_GRADIENT = "linear-gradient(90deg, #04D0D9 0%, #0454D9 100%)";
-export const FOCUS_FRAME_COLOR = "#FFFFFF";
 
 /** How a picture fills a box of fixed width and height. */
 export type ImageFit = "fill" | "contain" | "cover" | "none" | "scale-down";
 
 const px = (n: number) => `${n}px`;
 
-function frameBorder(width: number, focused: boolean): string {
-  return `${width}px solid ${focused ? FOCUS_FRAME_COLOR : "transparent"}`;
-}
+/** The `data-focused` mark the focus frames of controls.css are drawn by. */
+export const focusedMark = (focused: boolean): "" | undefined => (focused ? "" : undefined);
 
 // ---------------------------------------------------------------------------------------------
 // Buttons
 
-const pillFrame = (focused: boolean): JSX.CSSProperties => ({
-  display: "flex",
-  boxSizing: "border-box",
-  padding: "2px",
-  borderRadius: "50px",
-  border: frameBorder(1, focused),
-});
-
-const pillBox: JSX.CSSProperties = {
-  display: "flex",
-  boxSizing: "border-box",
-  height: "24px",
-  borderRadius: "12px",
-  overflow: "hidden",
-};
-
-// The flat button inside the pill. It cannot take the focus itself (a click focuses the wrapper
-// around it, and Enter is not handled twice); a tap on it reaches the wrapper's onTap.
-const flatButton: JSX.CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: "3px",
-  boxSizing: "border-box",
-  minWidth: "64px",
-  height: "100%",
-  padding: "0 12px",
-  margin: 0,
-  border: "none",
-  background: "transparent",
-  color: "#FFFFFF",
-  font: "inherit",
-  fontSize: "9px",
-  fontWeight: 500,
-  lineHeight: 1,
-  whiteSpace: "nowrap",
-  cursor: "inherit",
-};
-
-function pillButton(content: ComponentChildren, box: JSX.CSSProperties, marginLeft: number, onTap?: () => void, onFocus?: () => void): VNode {
+// The flat button inside the pill (.app-btn__button) cannot take the focus itself (a click
+// focuses the wrapper around it, and Enter is not handled twice); a tap on it reaches the
+// wrapper's onTap.
+function pillButton(content: ComponentChildren, look: "outline" | "fill", marginLeft: number, onTap?: () => void, onFocus?: () => void): VNode {
   return (
     <KeyboardMonitor
       onTap={onTap}
       onFocus={onFocus}
       style={marginLeft ? { marginLeft: px(marginLeft) } : undefined}
       builder={(focused) => (
-        <div class="app-btn" data-focused={focused ? "" : undefined} style={pillFrame(focused)}>
-          <div style={box}>
-            <span class="app-btn__button" style={flatButton}>
-              {content}
-            </span>
+        <div class="app-btn" data-focused={focusedMark(focused)}>
+          <div class={`app-btn__box app-btn__box--${look}`}>
+            <span class="app-btn__button">{content}</span>
           </div>
         </div>
       )}
@@ -88,7 +50,7 @@ export interface AppBtnOptions {
 
 /** A small pill-shaped text button with a thin grey outline. */
 export function appBtn(label: ComponentChildren, onTap?: () => void, { marginLeft = 0, onFocus }: AppBtnOptions = {}): VNode {
-  return pillButton(label, { ...pillBox, background: "transparent", border: "0.5px solid #727274" }, marginLeft, onTap, onFocus);
+  return pillButton(label, "outline", marginLeft, onTap, onFocus);
 }
 
 export interface AppImageBtnOptions {
@@ -97,7 +59,7 @@ export interface AppImageBtnOptions {
 
 /** The same pill as `appBtn`, filled with the accent gradient; `content` may be text or an icon and a text. */
 export function appImageBtn(content: ComponentChildren, onFocus?: () => void, onTap?: () => void, { marginLeft = 0 }: AppImageBtnOptions = {}): VNode {
-  return pillButton(content, { ...pillBox, background: ACCENT_GRADIENT }, marginLeft, onTap, onFocus);
+  return pillButton(content, "fill", marginLeft, onTap, onFocus);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -119,6 +81,7 @@ export interface AppImageOptions {
   radius?: number;
 }
 
+/** How long a loaded picture fades in (the transition of controls.css). */
 const FADE_MS = 300;
 
 type LoadState = "loading" | "fading" | "shown" | "failed";
@@ -131,25 +94,20 @@ interface NetworkImageProps {
   radius?: number;
 }
 
-function boxStyle(width: number, height: number | undefined, radius: number | undefined): JSX.CSSProperties {
-  return {
-    position: "relative",
-    display: "block",
-    flex: "none",
-    width: px(width),
-    height: height === undefined ? undefined : px(height),
-    borderRadius: radius === undefined ? undefined : px(radius),
-    overflow: radius === undefined ? undefined : "hidden",
-  };
+function boxClass(height: number | undefined, radius: number | undefined): string {
+  let cls = "app-image";
+  if (height !== undefined) cls += " app-image--sized";
+  if (radius !== undefined) cls += " app-image--rounded";
+  return cls;
 }
 
-function pictureStyle(height: number | undefined, fit: ImageFit | undefined): JSX.CSSProperties {
-  return height === undefined
-    ? { display: "block", width: "100%", height: "auto" }
-    : { display: "block", width: "100%", height: "100%", objectFit: fit ?? "cover" };
+function boxStyle(width: number, height: number | undefined, radius: number | undefined, fit: ImageFit | undefined): JSX.CSSProperties {
+  const style: Record<string, string> = { width: px(width) };
+  if (height !== undefined) style.height = px(height);
+  if (radius !== undefined) style.borderRadius = px(radius);
+  if (height !== undefined && fit !== undefined && fit !== "cover") style["--app-image-fit"] = fit;
+  return style;
 }
-
-const overlay: JSX.CSSProperties = { position: "absolute", left: 0, top: 0, width: "100%", height: "100%", objectFit: "cover" };
 
 /**
  * A network picture: the default picture stands in its place while it loads (and stays if it
@@ -170,16 +128,9 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
     return () => clearTimeout(done);
   }, [state]);
 
-  const loaded = state === "fading" || state === "shown";
-  const pic = pictureStyle(height, fit);
-  const netStyle: JSX.CSSProperties = loaded
-    ? { ...pic, opacity: 1, transition: state === "fading" ? `opacity ${FADE_MS}ms ease-out` : undefined }
-    : state === "failed"
-      ? { display: "none" }
-      : { ...overlay, opacity: 0 };
-
+  // The state drives the two pictures' places, opacities and fades (controls.css).
   return (
-    <span class="app-image" data-state={state} style={boxStyle(width, height, radius)}>
+    <span class={boxClass(height, radius)} data-state={state} style={boxStyle(width, height, radius, fit)}>
       <img
         ref={ref}
         class="app-image__picture"
@@ -187,19 +138,10 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
         alt=""
         decoding="async"
         draggable={false}
-        style={netStyle}
         onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
         onError={() => setState("failed")}
       />
-      {state !== "shown" && (
-        <img
-          class="app-image__placeholder"
-          src={assetUrl(DEFAULT_IMAGE)}
-          alt=""
-          draggable={false}
-          style={loaded ? { ...overlay, opacity: 0, transition: `opacity ${FADE_MS}ms ease-out` } : pic}
-        />
-      )}
+      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} alt="" draggable={false} />}
     </span>
   );
 }
@@ -207,8 +149,8 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
 /** An app asset ("images/more.png") at the given width (and height, if given). */
 function assetImage(path: string, width: number, { fit, height, radius }: AppImageOptions = {}): VNode {
   return (
-    <span class="app-image" data-state="asset" style={boxStyle(width, height, radius)}>
-      <img class="app-image__picture" src={assetUrl(path)} alt="" draggable={false} style={pictureStyle(height, fit)} />
+    <span class={boxClass(height, radius)} data-state="asset" style={boxStyle(width, height, radius, fit)}>
+      <img class="app-image__picture" src={assetUrl(path)} alt="" draggable={false} />
     </span>
   );
 }
@@ -226,33 +168,14 @@ export function appImage(src: string | null | undefined, width: number, options:
 // ---------------------------------------------------------------------------------------------
 // Labels
 
-const labelText: JSX.CSSProperties = {
-  display: "inline-block",
-  boxSizing: "border-box",
-  fontSize: "9px",
-  lineHeight: 1.4,
-  whiteSpace: "nowrap",
-};
-
 /** A pill label in the accent gradient ("超动态"). */
 export function appPosterTarget(text: string): VNode {
-  return (
-    <span class="app-poster-target" style={{ ...labelText, padding: "3px 15px", borderRadius: "50px", background: ACCENT_GRADIENT, color: "#FFFFFF" }}>
-      {text}
-    </span>
-  );
+  return <span class="app-poster-target">{text}</span>;
 }
 
 /** A light-grey tag label (a poster's tags on its detail screen). */
 export function appPosterDetailTarget(text: string): VNode {
-  return (
-    <span
-      class="app-poster-detail-target"
-      style={{ ...labelText, margin: 0, padding: "2px 6px", borderRadius: "4px", background: "rgba(238, 238, 238, 0.8)", color: "#333333" }}
-    >
-      {text}
-    </span>
-  );
+  return <span class="app-poster-detail-target">{text}</span>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -289,13 +212,11 @@ function posterPicture(src: string, width: number, height: number | undefined, w
     // No picture: a blank box that keeps the tile's place (the default picture's shape) unless
     // a background picture gives the tile its size.
     const blankHeight = height ?? (withBackground ? 0 : Math.round((width * 9) / 16));
-    return <span class="app-image" data-state="empty" style={{ display: "block", width: px(width), height: px(blankHeight) }} />;
+    return <span class="app-image" data-state="empty" style={{ width: px(width), height: px(blankHeight) }} />;
   }
   if (/^http/.test(src)) return appImage(src, width, { height });
   return assetImage(src, width, { height });
 }
-
-const layer: JSX.CSSProperties = { gridArea: "1 / 1" };
 
 /**
  * A poster tile: its picture (over an optional background picture) in a rounded frame that turns
@@ -312,15 +233,11 @@ export function appPosterItemBtn(src: string, width: number, options: AppPosterI
       onFocus={onFocus}
       onTap={onTap}
       builder={(focused) => {
-        const dim: JSX.CSSProperties = { ...layer, opacity: focused ? 1 : opacity };
+        const dim = !focused && opacity !== 1 ? { opacity } : undefined;
         const barShown = (showTitle || focused) && (title !== "" || tip !== "");
         return (
-          <div
-            class="app-poster-item"
-            data-focused={focused ? "" : undefined}
-            style={{ boxSizing: "border-box", padding: "3px", borderRadius: "19px", border: frameBorder(2, focused) }}
-          >
-            <div style={{ position: "relative", display: "grid", borderRadius: "15px", overflow: "hidden", isolation: "isolate" }}>
+          <div class="app-poster-item" data-focused={focusedMark(focused)}>
+            <div class="app-poster-item__clip">
               {background && (
                 <div class="app-poster-item__bg" style={dim}>
                   {background}
@@ -329,30 +246,11 @@ export function appPosterItemBtn(src: string, width: number, options: AppPosterI
               <div class="app-poster-item__picture" style={dim}>
                 {picture}
               </div>
-              {target && <div style={{ position: "absolute", left: "7px", top: "7px", lineHeight: 0 }}>{appPosterTarget(target)}</div>}
+              {target && <div class="app-poster-item__target">{appPosterTarget(target)}</div>}
               {barShown && (
-                <div
-                  class="app-poster-item__title"
-                  style={{
-                    position: "absolute",
-                    left: 0,
-                    bottom: 0,
-                    boxSizing: "border-box",
-                    width: px(width),
-                    padding: "10px",
-                    borderRadius: "12px",
-                    background: "rgba(0, 0, 0, 0.498)",
-                    display: "flex",
-                    alignItems: "center",
-                    justifyContent: "space-between",
-                    gap: "5px",
-                    color: "#FFFFFF",
-                  }}
-                >
-                  <span style={{ flex: "1 1 auto", minWidth: 0, fontSize: "14px", lineHeight: "20px", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-                    {posterTitleText(title, tip)}
-                  </span>
-                  <PlayCircleOutlineIcon size={20} style={{ color: "#FFFFFF", opacity: showVideo && focused ? 1 : 0 }} />
+                <div class="app-poster-item__title" style={{ width: px(width) }}>
+                  <span class="app-poster-item__title-text">{posterTitleText(title, tip)}</span>
+                  <PlayCircleOutlineIcon size={20} class={showVideo ? "app-poster-item__play app-poster-item__play--on-focus" : "app-poster-item__play"} />
                 </div>
               )}
             </div>

@@ -6,6 +6,7 @@ import { type ComponentChildren, createContext, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { androidKeyCode, KeyCode, remoteKey } from "../../platform/keys";
 import { focusElement } from "../../platform/spatial_navigation";
+import "./controls.css";
 
 /**
  * The handle through which a screen reaches one wrapper, to give it the focus.
@@ -87,14 +88,6 @@ export interface KeyboardMonitorProps {
   style?: JSX.CSSProperties;
 }
 
-const WRAPPER_STYLE: JSX.CSSProperties = {
-  display: "inline-block",
-  verticalAlign: "top",
-  outline: "none",
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
-};
-
 /** Whether the focus is (still) within `el`, judged from a focus event. */
 function holdsFocus(el: HTMLElement, e: FocusEvent): boolean {
   if (e.type === "focusin") return true;
@@ -171,7 +164,7 @@ export function KeyboardMonitor(props: KeyboardMonitorProps) {
       ref={ref}
       tabIndex={preview === undefined ? 0 : -1}
       class={props.class ? `keyboard-monitor ${props.class}` : "keyboard-monitor"}
-      style={props.style ? { ...WRAPPER_STYLE, ...props.style } : WRAPPER_STYLE}
+      style={props.style}
       onKeyDown={onKeyDown}
       onClick={onClick}
     >

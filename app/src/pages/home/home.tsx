@@ -12,7 +12,7 @@ import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { openRoute, reportFetchFailure } from "../common/browse";
-import { ACCENT_GRADIENT, appBtn, appImage, appImageBtn } from "../common/common";
+import { appBtn, appImage, appImageBtn, focusedMark } from "../common/common";
 import { PlayArrowIcon } from "../common/icons";
 import { FocusHandle, KeyboardMonitor } from "../common/keyboard_monitor";
 import { showAgreement } from "../other/agreement";
@@ -75,22 +75,15 @@ function takeBannerAhead(): BannerAhead | undefined {
 export const GO_TOP_NUDGE = 18;
 export const GO_TOP_SCROLL_MS = 100;
 
-const CLASSIFY_IDLE = "#2D7B96";
-
 interface HomeState {
   covers: Array<GContentModel | undefined>;
   upper: GCategoryModel[];
   lower: GCategoryModel[];
 }
 
-/** A focus frame: white while focused, transparent (but in place) otherwise. */
-function frame(focused: boolean, radius: number): preact.JSX.CSSProperties {
-  return {
-    boxSizing: "border-box",
-    padding: "3px",
-    border: `2px solid ${focused ? "#FFFFFF" : "transparent"}`,
-    borderRadius: `${radius}px`,
-  };
+/** A focus frame (white while focused, transparent but in place otherwise) with rounded corners. */
+function frameProps(focused: boolean, radius: number) {
+  return { "data-focused": focusedMark(focused), style: { borderRadius: `${radius}px` } };
 }
 
 export class Home extends Component<object, HomeState> {
@@ -285,7 +278,7 @@ export class Home extends Component<object, HomeState> {
           if (content) void openRoute("poster_detail", { id: content.id ?? "" });
         }}
         builder={(focused) => (
-          <div class="home__cover-frame" data-focused={focused ? "" : undefined} style={frame(focused, 19)}>
+          <div class="focus-frame home__cover-frame" {...frameProps(focused, 19)}>
             {appImage(picture || undefined, 220, { style: "w700", radius: 15 })}
           </div>
         )}
@@ -300,11 +293,9 @@ export class Home extends Component<object, HomeState> {
         class="home__classify-btn"
         onTap={() => void openRoute("poster_list", { id: category.id ?? "" })}
         builder={(focused) => (
-          <div data-focused={focused ? "" : undefined} style={frame(focused, 16)}>
-            <div class="home__classify-box" style={{ background: focused ? ACCENT_GRADIENT : CLASSIFY_IDLE }}>
-              {category.iconUrl ? (
-                <img class="home__classify-icon" src={category.iconUrl} alt="" draggable={false} style={{ opacity: focused ? 1 : 0.5 }} />
-              ) : null}
+          <div class="focus-frame" {...frameProps(focused, 16)}>
+            <div class="home__classify-box">
+              {category.iconUrl ? <img class="home__classify-icon" src={category.iconUrl} alt="" draggable={false} /> : null}
               <span class="home__classify-name">{category.name ?? ""}</span>
             </div>
           </div>
@@ -331,7 +322,7 @@ export class Home extends Component<object, HomeState> {
                   class="home__manual"
                   onTap={this._openManual}
                   builder={(focused) => (
-                    <div data-focused={focused ? "" : undefined} style={frame(focused, 19)}>
+                    <div class="focus-frame" {...frameProps(focused, 19)}>
                       <img class="home__manual-picture" src={assetUrl("images/home_phone.png")} alt="" draggable={false} />
                     </div>
                   )}
@@ -350,7 +341,7 @@ export class Home extends Component<object, HomeState> {
                   onFocus={() => this._page.jumpTo(this._page.offset + GO_TOP_NUDGE)}
                   onTap={this._goTop}
                   builder={(focused) => (
-                    <div data-focused={focused ? "" : undefined} style={frame(focused, 33)}>
+                    <div class="focus-frame" {...frameProps(focused, 33)}>
                       <img class="home__go-top-picture" src={assetUrl("images/go_top.png")} alt="" draggable={false} />
                     </div>
                   )}
