@@ -326,6 +326,7 @@ describe("home screen", () => {
     const tutorials = await api<{ list: Array<{ content_url: string }> }>("/v1/tv/list_tutorial");
     const page = await box();
     await waitForFirstCover(page);
+    await page.waitForSelector('[data-route="home"] .home__manual');
     await pressKeys(page, "ArrowDown", "Enter");
     await page.waitForFunction(() => location.hash.startsWith("#/video"));
     const url = await page.evaluate(() => new URLSearchParams(location.hash.split("?")[1]).get("url"));
@@ -433,6 +434,7 @@ describe("failures at the fetch boundaries", () => {
   it("the manual tile with no tutorials opens nothing and closes the loading indicator", async () => {
     const page = await boxWith([[/\/v1\/tv\/list_tutorial/, { list: [] }]]);
     await waitForFirstCover(page);
+    await page.waitForSelector('[data-route="home"] .home__manual');
     await pressKeys(page, "ArrowDown");
     expect((await focused(page)).cls).toContain("home__manual");
     await pressKeys(page, "Enter");

@@ -6,6 +6,7 @@ import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
+import { holdPicturesForFirstFrame, openPicturesAfterNextFrame } from "./platform/first_frame";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
@@ -39,7 +40,9 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
   render(null, root);
+  holdPicturesForFirstFrame();
   render(<MyApp deepLink={deepLink} />, root);
+  openPicturesAfterNextFrame();
 }
 
 void main();

@@ -1,7 +1,8 @@
 import { render, type VNode } from "preact";
 import { userEvent } from "vitest/browser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appBtn, appImage, appImageBtn, appPosterDetailTarget, appPosterItemBtn, appPosterTarget } from "./common";
+import { holdPicturesForFirstFrame, openPicturesAfterNextFrame } from "../../platform/first_frame";
+import { appBtn, appImage, appImageBtn, appPosterDetailTarget, appPosterItemBtn, appPosterTarget, NetworkPicture } from "./common";
 import { Loading } from "./loading";
 
 let host: HTMLElement;
@@ -135,6 +136,29 @@ describe("appImage", () => {
     expect(host.querySelector(".app-image__placeholder")).toBeNull();
     expect(getComputedStyle(picture).opacity).toBe("1");
     expect(picture.getBoundingClientRect().width).toBe(220);
+  });
+
+  it("on the first screen, asks for its picture only after the first frame, then shows it", async () => {
+    holdPicturesForFirstFrame();
+    render(
+      <div>
+        {appImage(NETWORK_PICTURE, 220)}
+        <NetworkPicture class="plain" src={NETWORK_PICTURE} />
+      </div>,
+      host,
+    );
+    openPicturesAfterNextFrame();
+    const picture = host.querySelector<HTMLImageElement>(".app-image__picture")!;
+    const plain = host.querySelector<HTMLImageElement>(".plain")!;
+    expect([picture.hasAttribute("src"), plain.hasAttribute("src")]).toEqual([false, false]);
+    expect(host.querySelector(".app-image__placeholder")).not.toBeNull();
+    await until(() => host.querySelector<HTMLElement>(".app-image")!.dataset.state === "shown");
+    expect(picture.getAttribute("src")).toBe(NETWORK_PICTURE);
+    expect(plain.getAttribute("src")).toBe(NETWORK_PICTURE);
+    // Later screens ask at once.
+    render(null, host);
+    render(appImage(`${NETWORK_PICTURE}?again`, 220), host);
+    expect(host.querySelector(".app-image__picture")!.getAttribute("src")).toBe(`${NETWORK_PICTURE}?again`);
   });
 
   it("shows the default picture in place while the picture loads", async () => {

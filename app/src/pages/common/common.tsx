@@ -3,7 +3,8 @@
 // invisible, so the layout never shifts on focus. Sizes are logical units (CSS px of the app root).
 // Their looks are in controls.css; only what the caller sizes is set inline.
 import type { ComponentChildren, JSX, VNode } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { picturesHeld } from "../../platform/first_frame";
 import { assetUrl, DEFAULT_IMAGE } from "./assets";
 import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
@@ -110,17 +111,43 @@ function boxStyle(width: number, height: number | undefined, radius: number | un
 }
 
 /**
+ * Whether a network picture may be asked for now: always, except on the app's first screen until
+ * its first frame has been painted (platform/first_frame).
+ */
+export function usePictureAllowed(): boolean {
+  const [allowed, setAllowed] = useState(() => picturesHeld() === undefined);
+  useEffect(() => {
+    if (allowed) return;
+    let live = true;
+    void (picturesHeld() ?? Promise.resolve()).then(() => {
+      if (live) setAllowed(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return allowed;
+}
+
+/** A plain <img> of a network picture (no stand-in) that waits with its address while pictures are held. */
+export function NetworkPicture({ class: cls, src }: { class: string; src: string }) {
+  const allowed = usePictureAllowed();
+  return <img class={cls} src={allowed ? src : undefined} alt="" draggable={false} />;
+}
+
+/**
  * A network picture: the default picture stands in its place while it loads (and stays if it
  * fails), then the picture fades in. A picture the browser already holds shows at once.
  */
 function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
   const ref = useRef<HTMLImageElement>(null);
   const [state, setState] = useState<LoadState>("loading");
+  const allowed = usePictureAllowed();
 
   useLayoutEffect(() => {
     const img = ref.current;
-    if (img?.complete && img.naturalWidth > 0) setState("shown");
-  }, []);
+    if (allowed && img?.complete && img.naturalWidth > 0) setState("shown");
+  }, [allowed]);
 
   useLayoutEffect(() => {
     if (state !== "fading") return;
@@ -134,7 +161,7 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
       <img
         ref={ref}
         class="app-image__picture"
-        src={url}
+        src={allowed ? url : undefined}
         alt=""
         decoding="async"
         draggable={false}

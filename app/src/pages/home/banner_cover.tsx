@@ -4,6 +4,7 @@ import { Component } from "preact";
 import type { GContentModel } from "../../openapi/model/content";
 import { afterNextFrame } from "../../platform/scroll_controller";
 import { assetUrl } from "../common/assets";
+import { NetworkPicture } from "../common/common";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 
 export const BANNER_SEARCH_PREFIX = "青柚画屏手机APP内搜索：";
@@ -49,14 +50,14 @@ export class BannerCover extends Component<BannerCoverProps, BannerState> {
     const cover = content && coverPictureUrl(content) ? FuncCommon.getCover(content, { width: "1024" }) : "";
     return (
       <div class="banner-cover" data-testid="banner">
-        {cover && <img class="banner-cover__picture" src={cover} alt="" draggable={false} />}
+        {cover && <NetworkPicture key={cover} class="banner-cover__picture" src={cover} />}
         <div class="banner-cover__shade">
           <img class="banner-cover__fade" src={assetUrl("images/home_bg.png")} alt="" draggable={false} />
           <div class="banner-cover__band" />
         </div>
         <div class="banner-cover__texts">
           <div class="banner-cover__category">
-            {content?.categoryIcon ? <img class="banner-cover__category-icon" src={content.categoryIcon} alt="" draggable={false} /> : null}
+            {content?.categoryIcon ? <NetworkPicture class="banner-cover__category-icon" src={content.categoryIcon} /> : null}
             <span data-testid="banner-category">{content ? (content.categoryName ?? "") : "-"}</span>
           </div>
           <div class="banner-cover__name" data-testid="banner-name">

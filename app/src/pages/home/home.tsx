@@ -27,9 +27,9 @@ export const PLACEHOLDER_COVERS = 5;
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
 /**
- * The regions below the covers (and the header's fresh binding state) are asked for only once the
- * top of the page (covers and banner) has been drawn, or after this long at the latest: their
- * answers and redraws would otherwise keep the viewer waiting for the focus.
+ * The regions below the covers are drawn and asked for (with the header's fresh binding state)
+ * only once the top of the page (covers and banner) has been drawn, or after this long at the
+ * latest: they would otherwise keep the viewer waiting for the focus.
  */
 export const TOP_FIRST_MAX_MS = 1000;
 
@@ -79,6 +79,8 @@ interface HomeState {
   covers: Array<GContentModel | undefined>;
   upper: GCategoryModel[];
   lower: GCategoryModel[];
+  /** The regions below the covers are on the page (from when the top has been drawn). */
+  belowShown: boolean;
 }
 
 /** A focus frame (white while focused, transparent but in place otherwise) with rounded corners. */
@@ -113,7 +115,11 @@ export class Home extends Component<object, HomeState> {
       covers: list ? [...list] : Array.from({ length: PLACEHOLDER_COVERS }, () => undefined),
       upper: [],
       lower: [],
+      belowShown: false,
     };
+    void this._below.then(() => {
+      if (!this._closed) this.setState({ belowShown: true });
+    });
   }
 
   override componentDidMount(): void {
@@ -304,8 +310,48 @@ export class Home extends Component<object, HomeState> {
     );
   }
 
+  /** The manual tile and the categories, the three columns and the go-to-top control. */
+  private _belowCovers() {
+    const { upper, lower } = this.state;
+    return (
+      <>
+        <h2 class="home__heading">操作手册&分类</h2>
+        <div class="home__classify">
+          <KeyboardMonitor
+            class="home__manual"
+            onTap={this._openManual}
+            builder={(focused) => (
+              <div class="focus-frame" {...frameProps(focused, 19)}>
+                <img class="home__manual-picture" src={assetUrl("images/home_phone.png")} alt="" draggable={false} />
+              </div>
+            )}
+          />
+          <div class="home__classify-rows">
+            <div class="home__classify-row">{upper.map((c) => this._classifyBtn(c))}</div>
+            <div class="home__classify-row">{lower.map((c) => this._classifyBtn(c))}</div>
+          </div>
+        </div>
+        {HOME_COLUMNS.map((position) => (
+          <HomePoster key={position} position={position} />
+        ))}
+        <div class="home__go-top-row">
+          <KeyboardMonitor
+            class="home__go-top"
+            onFocus={() => this._page.jumpTo(this._page.offset + GO_TOP_NUDGE)}
+            onTap={this._goTop}
+            builder={(focused) => (
+              <div class="focus-frame" {...frameProps(focused, 33)}>
+                <img class="home__go-top-picture" src={assetUrl("images/go_top.png")} alt="" draggable={false} />
+              </div>
+            )}
+          />
+        </div>
+      </>
+    );
+  }
+
   override render() {
-    const { covers, upper, lower } = this.state;
+    const { covers } = this.state;
     return (
       <div class="screen home" data-testid="home">
         <div class="home__page" ref={this._page.attach}>
@@ -316,37 +362,7 @@ export class Home extends Component<object, HomeState> {
               <h2 class="home__heading home__heading--brand">本周更新海报</h2>
               <div class="home__banner-space" />
               <div class="home__covers">{covers.map((c, i) => this._topCover(c, i))}</div>
-              <h2 class="home__heading">操作手册&分类</h2>
-              <div class="home__classify">
-                <KeyboardMonitor
-                  class="home__manual"
-                  onTap={this._openManual}
-                  builder={(focused) => (
-                    <div class="focus-frame" {...frameProps(focused, 19)}>
-                      <img class="home__manual-picture" src={assetUrl("images/home_phone.png")} alt="" draggable={false} />
-                    </div>
-                  )}
-                />
-                <div class="home__classify-rows">
-                  <div class="home__classify-row">{upper.map((c) => this._classifyBtn(c))}</div>
-                  <div class="home__classify-row">{lower.map((c) => this._classifyBtn(c))}</div>
-                </div>
-              </div>
-              {HOME_COLUMNS.map((position) => (
-                <HomePoster key={position} position={position} redrawAfter={this._below} />
-              ))}
-              <div class="home__go-top-row">
-                <KeyboardMonitor
-                  class="home__go-top"
-                  onFocus={() => this._page.jumpTo(this._page.offset + GO_TOP_NUDGE)}
-                  onTap={this._goTop}
-                  builder={(focused) => (
-                    <div class="focus-frame" {...frameProps(focused, 33)}>
-                      <img class="home__go-top-picture" src={assetUrl("images/go_top.png")} alt="" draggable={false} />
-                    </div>
-                  )}
-                />
-              </div>
+              {this.state.belowShown && this._belowCovers()}
             </div>
           </div>
         </div>

@@ -14,8 +14,6 @@ export const MORE_IMAGE = "images/more.png";
 export interface HomePosterProps {
   /** The column position ("COLUMN_POSITION_TV_INDEX_X1" ...). */
   position: string;
-  /** The section redraws with its answer only once this has resolved (the top of the page is drawn). */
-  redrawAfter?: Promise<void>;
 }
 
 interface HomePosterState {
@@ -38,8 +36,6 @@ export class HomePoster extends Component<HomePosterProps, HomePosterState> {
 
   async getHomePoster(): Promise<void> {
     try {
-      await this.props.redrawAfter;
-      if (this._closed) return;
       const resp = await new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT });
       const name = resp?.column?.name;
       if (!resp || name === undefined || this._closed) return;

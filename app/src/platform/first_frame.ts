@@ -1,0 +1,30 @@
+// The app's first screen after start-up: its network pictures are asked for only once its first
+// frame has been painted. Their answers arrive as a stream of loading tasks right after the screen
+// is built, and the browser serves those before it paints, so the viewer would wait for the first
+// frame (and the focus) until the pictures were in. None of them could be shown in that frame anyway.
+import { afterNextFrame } from "./scroll_controller";
+
+let gate: Promise<void> | undefined;
+let open: (() => void) | undefined;
+
+/** Holds back the network pictures drawn from now on until `openPicturesAfterNextFrame`. */
+export function holdPicturesForFirstFrame(): void {
+  if (gate) return;
+  gate = new Promise<void>((resolve) => (open = resolve));
+}
+
+/** Lets the held pictures go once the next frame has been painted. */
+export function openPicturesAfterNextFrame(): void {
+  const release = open;
+  if (!release) return;
+  afterNextFrame(() => {
+    gate = undefined;
+    open = undefined;
+    release();
+  });
+}
+
+/** While pictures are held: the promise that resolves when they may be asked for. */
+export function picturesHeld(): Promise<void> | undefined {
+  return gate;
+}
