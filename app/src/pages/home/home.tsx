@@ -174,9 +174,21 @@ export class Home extends Component<object, HomeState> {
     this.setState({ covers: [...list] }, () => this._topDrawn(list));
   }
 
-  /** The covers of `list` are drawn: the first takes the focus, and the regions below follow. */
+  /**
+   * The covers of `list` are built: the first takes the focus as their frame is drawn, and the
+   * regions below follow. Taken at once, the focus would lay the page out in the middle of the
+   * build, and the font pieces its texts ask for would then arrive (and be decoded) before the
+   * frame instead of after it.
+   */
   private _topDrawn(list: readonly GContentModel[]): void {
-    if (Global.firstIn !== undefined && list.length > 0) this._firstCover.requestFocus();
+    if (Global.firstIn !== undefined && list.length > 0) {
+      this._cancelFocus?.();
+      const frame = requestAnimationFrame(() => {
+        this._cancelFocus = undefined;
+        this._firstCover.requestFocus();
+      });
+      this._cancelFocus = () => cancelAnimationFrame(frame);
+    }
     afterNextFrame(() => this._openBelow());
   }
 
