@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright";
+import type { Browser, CDPSession, Page } from "playwright";
 import { E2E_PORT } from "../e2e/ports";
 import { type RunningServer, startServer } from "../service/src/server";
 import { buildBenchApp, buildEmptyShell, launchChromium, median, percentile, round } from "./lib";
@@ -88,19 +88,39 @@ const PAGE_SCRIPT = `
   })();
 `;
 
+interface BoxPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
 /** A fresh box (empty cache, agreement accepted) with the CPU slowed down; marks the home screen interactive. */
-async function boxPage(browser: Browser): Promise<Page> {
+async function boxPage(browser: Browser): Promise<BoxPage> {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(PAGE_SCRIPT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  return page;
+  return { page, cdp };
 }
 
-async function markTime(page: Page, mark: string): Promise<number> {
-  const t = await page.waitForFunction(`performance.getEntriesByName(${JSON.stringify(mark)})[0]?.startTime`, undefined, { timeout: 60_000 });
-  return (await t.jsonValue()) as number;
+/**
+ * The start time of the performance mark `mark`, waited for in the page. Asked over the DevTools
+ * protocol directly: the test library's own waiting would compile its page-side script (some
+ * 60-90 ms under the throttling) in the middle of the start being measured.
+ */
+async function markTime({ cdp }: BoxPage, mark: string): Promise<number> {
+  const expression = `new Promise((resolve, reject) => {
+    const found = () => performance.getEntriesByName(${JSON.stringify(mark)})[0];
+    if (found()) return resolve(found().startTime);
+    const observer = new PerformanceObserver(() => {
+      if (found()) { observer.disconnect(); resolve(found().startTime); }
+    });
+    observer.observe({ type: "mark" });
+    setTimeout(() => reject(new Error("no mark ${mark} within 60 s")), 60000);
+  })`;
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value as number;
 }
 
 /** Milliseconds from each key-down to the frame that paints the newly focused control's frame. */
@@ -145,15 +165,17 @@ export default async function browse() {
     let keysWhileLoading = noKeys;
     for (let i = 0; i < RUNS; i++) {
       await withService(shellDir, dataDir, async (service) => {
-        const page = await boxPage(browser);
+        const box = await boxPage(browser);
+        const { page } = box;
         await page.goto(`${service.url}/`);
-        shellTimes.push(await markTime(page, "korvel-route-painted"));
+        shellTimes.push(await markTime(box, "korvel-route-painted"));
         await page.context().close();
       });
       await withService(homeDir, dataDir, async (service) => {
-        const page = await boxPage(browser);
+        const box = await boxPage(browser);
+        const { page } = box;
         await page.goto(`${service.url}/`);
-        homeTimes.push(await markTime(page, "korvel-home-interactive"));
+        homeTimes.push(await markTime(box, "korvel-home-interactive"));
         if (i === RUNS - 2) {
           // Right after the top is interactive, while the regions below are still arriving.
           await page.waitForTimeout(1000);

@@ -9,6 +9,8 @@ function BlankScreen() {
 export class Routes {
   static prefetchInitial(): void {}
 
+  static prefetchScreens(): void {}
+
   static getRoutes(): RouteTable {
     return { home: () => h(BlankScreen, {}) };
   }

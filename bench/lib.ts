@@ -75,6 +75,13 @@ export function gzipSizes(distDir: string): { js: number; css: number } {
   return { js, css };
 }
 
+/** Gzip size of the JavaScript a built app loads as it starts: the scripts and module preloads of its page. */
+export function startGzipJsBytes(distDir: string): number {
+  const html = readFileSync(resolve(distDir, "index.html"), "utf8");
+  const refs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"|<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)];
+  return refs.reduce((sum, m) => sum + gzipSync(readFileSync(resolve(distDir, m[1] ?? m[2]!)), { level: 9 }).length, 0);
+}
+
 /** A fresh page (empty cache) with the CPU slowed down `rate` times. */
 export async function throttledPage(browser: Browser, rate: number, viewport = { width: 1920, height: 1080 }): Promise<Page> {
   const context = await browser.newContext({ viewport });

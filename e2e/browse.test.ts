@@ -388,6 +388,24 @@ describe("home screen", () => {
   });
 });
 
+describe("screens loaded on demand", () => {
+  it("once started, the box opens them without the app's server: their code was fetched ahead", async () => {
+    const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
+    const page = await box();
+    await waitForFirstCover(page);
+    await page.waitForLoadState("networkidle");
+    const refused: string[] = [];
+    await page.context().route(/\/assets\/[^?]*\.(js|css)(\?|$)/, (route) => {
+      refused.push(route.request().url());
+      return route.abort();
+    });
+    await pressKeys(page, "Enter");
+    await waitForTop(page, "poster_detail");
+    await page.waitForFunction((name) => document.querySelector('[data-testid="detail-name"]')?.textContent === name, banner.list[0]!.name);
+    expect(refused).toEqual([]);
+  });
+});
+
 describe("failures at the fetch boundaries", () => {
   /** A box whose requests matching `pattern` fail (dropped) or get the given JSON answer. */
   async function boxWith(routes: Array<[RegExp, "abort" | object]>, opts: Parameters<typeof openBox>[2] = {}): Promise<Page> {

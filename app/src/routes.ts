@@ -1,16 +1,24 @@
 // The named routes: each builds a new instance of its screen. Screens read their arguments from the route.
+// The home screen comes with the app; the others are loaded on demand (and ahead, once the app is up).
 import { h } from "preact";
-import { AppPlayVideo } from "./pages/common/video";
-import { BindTv } from "./pages/mine/bind";
-import { MinePoster } from "./pages/mine/mine";
 import { Home, prefetchHomeBanner } from "./pages/home/home";
-import { ContractUs } from "./pages/other/contract";
-import { Manual } from "./pages/other/manual";
-import { PosterAll } from "./pages/poster/all";
-import { PosterDetail } from "./pages/poster/detail";
-import { PlayPoster } from "./pages/play/play_poster";
-import { PosterList } from "./pages/poster/list";
+import { LazyScreens, type ScreenLoader } from "./platform/lazy_screen";
 import type { RouteTable } from "./platform/navigator";
+import { logg } from "./utils/func";
+
+const lazyScreens = new LazyScreens((message, error) => logg.error(message, error));
+
+const SCREENS: Record<string, ScreenLoader> = {
+  poster_list: () => import("./pages/poster/list").then((m) => m.PosterList),
+  poster_detail: () => import("./pages/poster/detail").then((m) => m.PosterDetail),
+  poster_all: () => import("./pages/poster/all").then((m) => m.PosterAll),
+  contract: () => import("./pages/other/contract").then((m) => m.ContractUs),
+  manual: () => import("./pages/other/manual").then((m) => m.Manual),
+  bind: () => import("./pages/mine/bind").then((m) => m.BindTv),
+  mine_poster: () => import("./pages/mine/mine").then((m) => m.MinePoster),
+  play: () => import("./pages/play/play_poster").then((m) => m.PlayPoster),
+  video: () => import("./pages/common/video").then((m) => m.AppPlayVideo),
+};
 
 export class Routes {
   /** Asks ahead, while the app starts, for what the initial route shows first. */
@@ -18,18 +26,14 @@ export class Routes {
     prefetchHomeBanner();
   }
 
+  /** Loads the code of the screens that do not come with the app (once the first screen is up). */
+  static prefetchScreens(): void {
+    lazyScreens.prefetch(Object.values(SCREENS));
+  }
+
   static getRoutes(): RouteTable {
-    return {
-      home: () => h(Home, {}),
-      poster_list: () => h(PosterList, {}),
-      poster_detail: () => h(PosterDetail, {}),
-      poster_all: () => h(PosterAll, {}),
-      contract: () => h(ContractUs, {}),
-      manual: () => h(Manual, {}),
-      bind: () => h(BindTv, {}),
-      mine_poster: () => h(MinePoster, {}),
-      play: () => h(PlayPoster, {}),
-      video: () => h(AppPlayVideo, {}),
-    };
+    const table: RouteTable = { home: () => h(Home, {}) };
+    for (const [name, load] of Object.entries(SCREENS)) table[name] = lazyScreens.route(load);
+    return table;
   }
 }
