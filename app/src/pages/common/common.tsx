@@ -263,7 +263,7 @@ export function appPosterItemBtn(src: string, width: number, options: AppPosterI
         const dim = !focused && opacity !== 1 ? { opacity } : undefined;
         const barShown = (showTitle || focused) && (title !== "" || tip !== "");
         return (
-          <div class="app-poster-item" data-focused={focusedMark(focused)}>
+          <div class="focus-frame app-poster-item" data-focused={focusedMark(focused)}>
             <div class="app-poster-item__clip">
               {background && (
                 <div class="app-poster-item__bg" style={dim}>
