@@ -1,61 +1,137 @@
-// Writes app/src/platform/fonts.css: the app's bundled CJK font, served with the app and never
-// fetched from the internet. Noto Sans SC (SIL Open Font License 1.1, from @fontsource/noto-sans-sc)
-// in weights 400, 500 and 700 is the default text font; the family "SourceHanSansCN-Bold" is its
-// bold cut under that name, bold at whatever weight is asked for. Each weight comes in the
-// package's unicode-range slices, so a page downloads only the slices its texts use.
+// Writes the app's bundled CJK font: app/src/platform/fonts/ and the style sheet
+// app/src/platform/fonts.css that declares it. The font is served with the app and never fetched
+// from the internet. Noto Sans SC (SIL Open Font License 1.1, from @fontsource/noto-sans-sc) in
+// weights 400, 500 and 700 is the default text font; the family "SourceHanSansCN-Bold" is its bold
+// cut under that name, bold at whatever weight is asked for.
 //
-//   node scripts/gen-fonts-css.mjs          write the file
-//   node scripts/gen-fonts-css.mjs --check  exit 1 when the file is out of date
-import { readFileSync, writeFileSync } from "node:fs";
+// The package cuts each weight into some hundred unicode-range slices. A browser sets up every
+// face of a family for every text style it lays out, loaded or not, so a hundred faces cost the
+// first layout of each screen a good part of its time on a slow box. The slices are merged here
+// into a dozen groups per weight, by how common their characters are (the package numbers its
+// slices from rare to common), so that a screen still downloads only the groups its texts use.
+//
+//   node scripts/gen-fonts-css.mjs          merge the slices and write the fonts and the sheet
+//                                           (needs python3 with fontTools and brotli:
+//                                           apt-get install python3-fonttools python3-brotli)
+//   node scripts/gen-fonts-css.mjs --check  exit 1 when the sheet or a font file is out of date
+import { spawnSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const FONTS_CSS = join(root, "app/src/platform/fonts.css");
+export const FONTS_DIR = join(root, "app/src/platform/fonts");
 const WEIGHTS = [400, 500, 700];
+
+/**
+ * The groups of slices, rare to common as the faces are declared (a later face wins where ranges
+ * overlap). Numbered slices by their numbers, inclusive; the named ones by name.
+ */
+const GROUPS = [
+  { name: "004-021", from: 4, to: 21 },
+  { name: "022-039", from: 22, to: 39 },
+  { name: "040-054", from: 40, to: 54 },
+  { name: "055-069", from: 55, to: 69 },
+  { name: "070-084", from: 70, to: 84 },
+  { name: "085-099", from: 85, to: 99 },
+  { name: "100-104", from: 100, to: 104 },
+  { name: "105-107", from: 105, to: 107 },
+  { name: "108-110", from: 108, to: 110 },
+  { name: "111-113", from: 111, to: 113 },
+  { name: "114-116", from: 114, to: 116 },
+  { name: "117-119", from: 117, to: 119 },
+  { name: "latin", names: ["cyrillic", "vietnamese", "latin-ext", "latin"] },
+];
 
 function packageDir() {
   const require = createRequire(join(root, "app/package.json"));
   return dirname(require.resolve("@fontsource/noto-sans-sc/package.json"));
 }
 
-/** The slices of one weight: file name (woff2) and unicode range, in the package's order. */
+/** The slices of one weight: key ("119", "latin"), file name (woff2) and unicode range, in the package's order. */
 function slices(dir, weight) {
   const css = readFileSync(join(dir, `${weight}.css`), "utf8");
   const out = [];
   for (const block of css.match(/@font-face\s*{[^}]*}/g) ?? []) {
     const file = /url\(\.\/files\/([^)]+\.woff2)\)/.exec(block)?.[1];
     const range = /unicode-range:\s*([^;]+);/.exec(block)?.[1];
-    if (!file || !range) throw new Error(`Unexpected @font-face in ${weight}.css: ${block.slice(0, 120)}`);
-    out.push({ file, range: range.trim() });
+    const key = file && new RegExp(`^noto-sans-sc-(.+)-${weight}-normal\\.woff2$`).exec(file)?.[1];
+    if (!file || !range || !key) throw new Error(`Unexpected @font-face in ${weight}.css: ${block.slice(0, 120)}`);
+    out.push({ key, file, range: range.trim() });
   }
   if (out.length === 0) throw new Error(`No @font-face in ${weight}.css`);
   return out;
+}
+
+function inGroup(group, key) {
+  if (group.names) return group.names.includes(key);
+  const n = Number(key);
+  return Number.isInteger(n) && n >= group.from && n <= group.to;
+}
+
+/** The merged fonts of one weight, in declaration order: file name, the slices' files (winner first) and their ranges. */
+export function fontGroups(weight, dir = packageDir()) {
+  const all = slices(dir, weight);
+  const stray = all.filter((s) => !GROUPS.some((g) => inGroup(g, s.key)));
+  if (stray.length) throw new Error(`Slices of weight ${weight} in no group: ${stray.map((s) => s.key).join(", ")}`);
+  return GROUPS.map((group) => {
+    const members = all.filter((s) => inGroup(group, s.key));
+    if (members.length === 0) throw new Error(`No slice of weight ${weight} in group ${group.name}`);
+    return {
+      file: `noto-sans-sc-${weight}-${group.name}.woff2`,
+      sources: members.map((s) => join(dir, "files", s.file)).reverse(),
+      range: members.map((s) => s.range).join(","),
+    };
+  });
 }
 
 function face(family, weight, url, range) {
   return `@font-face{font-family:"${family}";font-style:normal;font-display:block;font-weight:${weight};src:url(${url}) format("woff2");unicode-range:${range}}`;
 }
 
-/** The font package's directory of font files. */
+/** The directory of the merged font files. */
 export function fontFilesDir() {
-  return join(packageDir(), "files");
+  return FONTS_DIR;
 }
 
-/** The style sheet; `files` is where the font files are found from it (default: the package, relative to fonts.css). */
-export function fontsCss(files = relative(dirname(FONTS_CSS), fontFilesDir()).split("\\").join("/")) {
+/** The style sheet; `files` is where the font files are found from it (default: beside fonts.css). */
+export function fontsCss(files = `./${relative(dirname(FONTS_CSS), FONTS_DIR).split("\\").join("/")}`) {
   const dir = packageDir();
   const { version } = JSON.parse(readFileSync(join(dir, "package.json"), "utf8"));
   const lines = [
-    `/* Generated by scripts/gen-fonts-css.mjs from @fontsource/noto-sans-sc ${version} (Noto Sans SC, SIL Open Font License 1.1). Do not edit. */`,
+    `/* Generated by scripts/gen-fonts-css.mjs from @fontsource/noto-sans-sc ${version} (Noto Sans SC, SIL Open Font License 1.1), its slices merged. Do not edit. */`,
   ];
   for (const weight of WEIGHTS) {
-    for (const s of slices(dir, weight)) lines.push(face("Noto Sans SC", weight, `${files}/${s.file}`, s.range));
+    for (const g of fontGroups(weight, dir)) lines.push(face("Noto Sans SC", weight, `${files}/${g.file}`, g.range));
   }
-  for (const s of slices(dir, 700)) lines.push(face("SourceHanSansCN-Bold", "100 900", `${files}/${s.file}`, s.range));
+  for (const g of fontGroups(700, dir)) lines.push(face("SourceHanSansCN-Bold", "100 900", `${files}/${g.file}`, g.range));
   lines.push(`html{font-family:"Noto Sans SC",sans-serif}`);
   return `${lines.join("\n")}\n`;
+}
+
+/** Every merged font file the sheet names. */
+export function fontFiles() {
+  return WEIGHTS.flatMap((weight) => fontGroups(weight).map((g) => g.file));
+}
+
+function python() {
+  if (process.env.PYTHON) return process.env.PYTHON;
+  // The system's python has the distribution's fontTools; a python of the user's own may not.
+  return existsSync("/usr/bin/python3") ? "/usr/bin/python3" : "python3";
+}
+
+function writeFonts() {
+  rmSync(FONTS_DIR, { recursive: true, force: true });
+  mkdirSync(FONTS_DIR, { recursive: true });
+  const plan = WEIGHTS.flatMap((weight) => fontGroups(weight).map((g) => ({ out: join(FONTS_DIR, g.file), sources: g.sources })));
+  const run = spawnSync(python(), [join(root, "scripts/merge-fonts.py")], { input: JSON.stringify(plan), stdio: ["pipe", "inherit", "inherit"] });
+  if (run.error || run.status !== 0) {
+    console.error(`merging the font slices failed${run.error ? `: ${run.error.message}` : ""} (needs python3 with fontTools and brotli)`);
+    process.exit(1);
+  }
+  copyFileSync(join(packageDir(), "LICENSE"), join(FONTS_DIR, "LICENSE"));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
@@ -65,12 +141,14 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     try {
       current = readFileSync(FONTS_CSS, "utf8");
     } catch {}
-    if (current !== css) {
-      console.error("app/src/platform/fonts.css is out of date: run node scripts/gen-fonts-css.mjs");
+    const missing = fontFiles().filter((f) => !existsSync(join(FONTS_DIR, f)));
+    if (current !== css || missing.length) {
+      console.error("the bundled font is out of date: run node scripts/gen-fonts-css.mjs");
       process.exit(1);
     }
   } else {
+    writeFonts();
     writeFileSync(FONTS_CSS, css);
-    console.log(`wrote ${relative(root, FONTS_CSS)} (${css.length} bytes)`);
+    console.log(`wrote ${relative(root, FONTS_CSS)} (${css.length} bytes) and ${fontFiles().length} fonts in ${relative(root, FONTS_DIR)}`);
   }
 }
