@@ -48,6 +48,39 @@ describe("scroll controller", () => {
     expect(controller.animationTarget).toBeUndefined();
   });
 
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+
+  it("a jump before the frame lands in the next frame, the latest one winning", async () => {
+    controller.jumpTo(600);
+    controller.jumpBeforeFrame(100);
+    controller.jumpBeforeFrame(0);
+    expect(controller.offset).toBe(600);
+    await nextFrame();
+    expect(controller.offset).toBe(0);
+  });
+
+  it("a jump before the frame leaves an animation to the same offset running and gives way to a later jump or animation", async () => {
+    controller.jumpTo(600);
+    const arrived = controller.animateTo(0, 10_000);
+    controller.jumpBeforeFrame(0);
+    await nextFrame();
+    expect(controller.animationTarget).toBe(0);
+    controller.jumpTo(500);
+    await arrived;
+
+    controller.jumpBeforeFrame(0);
+    controller.jumpTo(300);
+    await nextFrame();
+    expect(controller.offset).toBe(300);
+
+    controller.jumpBeforeFrame(0);
+    const moving = controller.animateTo(200, 50);
+    await nextFrame();
+    expect(controller.animationTarget).toBe(200);
+    await moving;
+    expect(controller.offset).toBe(200);
+  });
+
   it("reports offset changes until disposed", async () => {
     const offsets: number[] = [];
     controller.addListener(() => offsets.push(controller.offset));

@@ -8,6 +8,8 @@ export class ScrollController {
   private _frame = 0;
   private _pendingResolve: (() => void) | undefined;
   private _target: number | undefined;
+  private _jumpFrame = 0;
+  private _jumpTo = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => {
     for (const fn of this._listeners) fn();
@@ -46,12 +48,29 @@ export class ScrollController {
 
   /** Sets the offset at once (clamped to the list), ending any animation. */
   jumpTo(offset: number): void {
+    this._cancelJump();
     this._stopAnimation();
     this._set(offset);
   }
 
+  /**
+   * Sets the offset in the next animation frame, just before it is drawn, unless an animation to
+   * that offset is running then (it is left to arrive). Called on a focus change, the change, the
+   * redraw it causes and the new offset are then laid out once, where setting the offset at once
+   * would have the browser lay the page out in between. A later jump or animation replaces it.
+   */
+  jumpBeforeFrame(offset: number): void {
+    this._jumpTo = offset;
+    if (this._jumpFrame) return;
+    this._jumpFrame = requestAnimationFrame(() => {
+      this._jumpFrame = 0;
+      if (this._target !== this._jumpTo) this.jumpTo(this._jumpTo);
+    });
+  }
+
   /** Moves to `offset` over `durationMs` at constant speed; resolves when it arrives or is interrupted. */
   animateTo(offset: number, durationMs: number): Promise<void> {
+    this._cancelJump();
     this._stopAnimation();
     const from = this.offset;
     const to = Math.min(Math.max(0, offset), this.maxOffset);
@@ -91,9 +110,15 @@ export class ScrollController {
 
   /** Ends the animation and forgets the element and every listener. */
   dispose(): void {
+    this._cancelJump();
     this._stopAnimation();
     this._listeners.clear();
     this.attach(null);
+  }
+
+  private _cancelJump(): void {
+    if (this._jumpFrame) cancelAnimationFrame(this._jumpFrame);
+    this._jumpFrame = 0;
   }
 
   private _stopAnimation(): void {

@@ -219,10 +219,8 @@ export class Home extends Component<object, HomeState> {
     if (!this._closed) this.forceUpdate();
   }
 
-  private readonly _jumpTop = () => {
-    // The go-to-top control may be on its way to the top already; let it arrive smoothly.
-    if (this._page.animationTarget !== 0) this._page.jumpTo(0);
-  };
+  /** The top controls bring the page back up (where the go-to-top control is taking it already, smoothly). */
+  private readonly _jumpTop = () => this._page.jumpBeforeFrame(0);
 
   private readonly _openBind = async () => {
     await openRoute("bind");
