@@ -6,7 +6,7 @@ import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
-import { holdPicturesForFirstFrame, openPicturesAfterNextFrame } from "./platform/first_frame";
+import { holdPictures, openPicturesAfterNextFrame } from "./platform/first_frame";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { afterNextFrame } from "./platform/scroll_controller";
 import { Routes } from "./routes";
@@ -48,7 +48,7 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
   render(null, root);
-  holdPicturesForFirstFrame();
+  holdPictures();
   render(<MyApp deepLink={deepLink} />, root);
   openPicturesAfterNextFrame();
   // The other screens' code follows once the first screen is up and the page is idle.

@@ -1,14 +1,15 @@
-// The app's first screen after start-up: its network pictures are asked for only once its first
-// frame has been painted. Their answers arrive as a stream of loading tasks right after the screen
-// is built, and the browser serves those before it paints, so the viewer would wait for the first
-// frame (and the focus) until the pictures were in. None of them could be shown in that frame anyway.
+// A screen's first frame: the network pictures of the app's first screen after start-up (and of the
+// home screen's covers, built when their column arrives) are asked for only once that frame has
+// been painted. Their answers arrive as a stream of loading tasks right after the screen is built,
+// and the browser serves those before it paints, so the viewer would wait for the frame (and the
+// focus) until the pictures were in. None of them could be shown in that frame anyway.
 import { afterNextFrame } from "./scroll_controller";
 
 let gate: Promise<void> | undefined;
 let open: (() => void) | undefined;
 
 /** Holds back the network pictures drawn from now on until `openPicturesAfterNextFrame`. */
-export function holdPicturesForFirstFrame(): void {
+export function holdPictures(): void {
   if (gate) return;
   gate = new Promise<void>((resolve) => (open = resolve));
 }

@@ -1,7 +1,7 @@
 import { render, type VNode } from "preact";
 import { userEvent } from "vitest/browser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdPicturesForFirstFrame, openPicturesAfterNextFrame } from "../../platform/first_frame";
+import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
 import { appBtn, appImage, appImageBtn, appPosterDetailTarget, appPosterItemBtn, appPosterTarget, NetworkPicture } from "./common";
 import { Loading } from "./loading";
 
@@ -139,7 +139,7 @@ describe("appImage", () => {
   });
 
   it("on the first screen, asks for its picture only after the first frame, then shows it", async () => {
-    holdPicturesForFirstFrame();
+    holdPictures();
     render(
       <div>
         {appImage(NETWORK_PICTURE, 220)}

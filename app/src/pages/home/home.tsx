@@ -7,6 +7,7 @@ import { Global } from "../../global";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
+import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
 import { afterNextFrame, ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
@@ -100,6 +101,7 @@ export class Home extends Component<object, HomeState> {
   private _closed = false;
   private _cancelFirstFrame: (() => void) | undefined;
   private _cancelFocus: (() => void) | undefined;
+  private _holdingPictures = false;
   private _openBelow!: () => void;
   /** Resolves when the regions below the covers may fetch and redraw. */
   private readonly _below = new Promise<void>((resolve) => (this._openBelow = resolve));
@@ -137,6 +139,13 @@ export class Home extends Component<object, HomeState> {
     this._cancelFocus?.();
     clearTimeout(this._belowTimer);
     this._page.dispose();
+    this._releasePictures();
+  }
+
+  private _releasePictures(): void {
+    if (!this._holdingPictures) return;
+    this._holdingPictures = false;
+    openPicturesAfterNextFrame();
   }
 
   pageInit(): void {
@@ -170,8 +179,14 @@ export class Home extends Component<object, HomeState> {
     }
     if (this._closed) return;
     const first = list[0];
+    // As on the app's first frame: the covers' pictures are asked for once the covers are drawn.
+    holdPictures();
+    this._holdingPictures = true;
     if (first) this._banner.current?.setContent(first);
-    this.setState({ covers: [...list] }, () => this._topDrawn(list));
+    this.setState({ covers: [...list] }, () => {
+      this._topDrawn(list);
+      this._releasePictures();
+    });
   }
 
   /**
