@@ -7,6 +7,7 @@ import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
 import { holdPictures, openPicturesAfterNextFrame } from "./platform/first_frame";
+import { whenIdle } from "./platform/idle";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { afterNextFrame } from "./platform/scroll_controller";
 import { Routes } from "./routes";
@@ -16,10 +17,6 @@ export const START_RETRY_MS = 10_000;
 /** The longest the other screens' code waits for an idle moment before it is loaded anyway. */
 export const SCREENS_PREFETCH_MAX_WAIT_MS = 3000;
 
-function whenIdle(fn: () => void): void {
-  if ("requestIdleCallback" in window) requestIdleCallback(fn, { timeout: SCREENS_PREFETCH_MAX_WAIT_MS });
-  else setTimeout(fn, SCREENS_PREFETCH_MAX_WAIT_MS);
-}
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -52,7 +49,7 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   render(<MyApp deepLink={deepLink} />, root);
   openPicturesAfterNextFrame();
   // The other screens' code follows once the first screen is up and the page is idle.
-  afterNextFrame(() => whenIdle(() => Routes.prefetchScreens()));
+  afterNextFrame(() => whenIdle(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS));
 }
 
 void main();

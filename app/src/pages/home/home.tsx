@@ -8,6 +8,7 @@ import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
 import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
+import { whenIdle } from "../../platform/idle";
 import { afterNextFrame, ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
@@ -29,10 +30,13 @@ export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_
 
 /**
  * The regions below the covers are drawn and asked for (with the header's fresh binding state)
- * only once the top of the page (covers and banner) has been drawn, or after this long at the
- * latest: they would otherwise keep the viewer waiting for the focus.
+ * only once the top of the page (covers and banner) has been drawn and the page has a quiet
+ * moment, or after this long at the latest: they would otherwise keep the viewer waiting for the
+ * focus and the first key press.
  */
 export const TOP_FIRST_MAX_MS = 1000;
+/** Once the top has been drawn, the longest the regions below wait for a quiet moment of the page. */
+export const BELOW_MAX_WAIT_MS = 250;
 
 type BannerAnswer = Awaited<ReturnType<TvApi["tvListColumnContents"]>>;
 
@@ -204,7 +208,7 @@ export class Home extends Component<object, HomeState> {
       });
       this._cancelFocus = () => cancelAnimationFrame(frame);
     }
-    afterNextFrame(() => this._openBelow());
+    afterNextFrame(() => whenIdle(() => this._openBelow(), BELOW_MAX_WAIT_MS));
   }
 
   async getClassify(): Promise<void> {
