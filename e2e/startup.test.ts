@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import type { Browser } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COMPILE_HINT } from "../app/compile-hints";
 import { launchChromium, openBox, startService } from "./harness";
 
 let service: Awaited<ReturnType<typeof startService>>;
@@ -20,6 +21,20 @@ afterAll(async () => {
 const debugValue = (expr: string) => `(() => { const { Global } = window.korvelDebug; return ${expr}; })()`;
 
 describe("start-up", () => {
+  it("serves every script of the app with the hint to compile it while it loads, on its first line", async () => {
+    const html = await (await fetch(`${service.url}/`)).text();
+    const entry = /<script type="module"[^>]*src="\.\/([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const entryCode = await (await fetch(`${service.url}/${entry}`)).text();
+    // The screens' chunks, as the entry names them (beside itself).
+    const chunks = [...new Set([...entryCode.matchAll(/"\.\/([\w.-]+\.js)"/g)].map((m) => `assets/${m[1]}`))];
+    expect(chunks.length).toBeGreaterThan(3);
+    for (const file of [entry!, ...chunks]) {
+      const code = await (await fetch(`${service.url}/${file}`)).text();
+      expect(code.split("\n", 1)[0], file).toBe(COMPILE_HINT);
+    }
+  });
+
   it("creates the Android ID once, keeps it across a reload and derives the device number from it", async () => {
     const box = await openBox(browser, service.url, { androidId: "", firstIn: true });
     const { page } = box;
