@@ -46,6 +46,19 @@ describe("bundled font", () => {
     expect(files.every((n) => new URL(n).origin === location.origin)).toBe(true);
   });
 
+  it("draws a rare character from its merged group as well", async () => {
+    const rare = "\u92ec";
+    const faces = await document.fonts.load('400 20px "Noto Sans SC"', rare);
+    expect(faces.map((f) => f.status)).toEqual(["loaded"]);
+    const files = performance.getEntriesByType("resource").map((e) => e.name);
+    expect(files.some((n) => n.includes("noto-sans-sc-400-022-039"))).toBe(true);
+    span = document.createElement("span");
+    span.style.cssText = 'font: 400 20px "Noto Sans SC"; white-space: nowrap; position: absolute';
+    span.textContent = rare;
+    document.body.append(span);
+    expect(span.getBoundingClientRect().width).toBeCloseTo(20, 0);
+  });
+
   it("is the default text font of the page", () => {
     expect(getComputedStyle(document.documentElement).fontFamily).toContain("Noto Sans SC");
   });
