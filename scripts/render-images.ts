@@ -14,7 +14,7 @@ import { chromium } from "playwright";
 import sharp from "sharp";
 import { APP_IMAGES, type AppImageName } from "../app/src/pages/common/assets";
 import { chromiumPath } from "./chromium-path.mjs";
-import { fontFilesDir, fontsCss } from "./gen-fonts-css.mjs";
+import { FONTS_DIR, fontsCss } from "./gen-fonts-css.mjs";
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 export const IMAGES_DIR = join(root, "app/public/images");
@@ -28,7 +28,7 @@ export function sourceOf(name: string): string {
 /** Serves the page that draws one SVG source, and the font, on loopback. */
 async function startServer() {
   const css = fontsCss("/fonts");
-  const files = fontFilesDir();
+  const files = FONTS_DIR;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {

@@ -7,16 +7,14 @@ import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
 import { holdPictures, openPicturesAfterNextFrame } from "./platform/first_frame";
-import { whenIdle } from "./platform/idle";
+import { whenIdleAfterNextFrame } from "./platform/idle";
 import { loadingOverlay } from "./platform/loading_overlay";
-import { afterNextFrame } from "./platform/scroll_controller";
 import { Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
 export const START_RETRY_MS = 10_000;
 /** The longest the other screens' code waits for an idle moment before it is loaded anyway. */
 export const SCREENS_PREFETCH_MAX_WAIT_MS = 3000;
-
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -49,7 +47,7 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   render(<MyApp deepLink={deepLink} />, root);
   openPicturesAfterNextFrame();
   // The other screens' code follows once the first screen is up and the page is idle.
-  afterNextFrame(() => whenIdle(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS));
+  whenIdleAfterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
 }
 
 void main();

@@ -4,8 +4,7 @@
 // (and redraws) right after the screen is built, and the browser serves those before it paints,
 // so the viewer would wait for the frame (and the focus, and the first key press) until the
 // pictures were in. None of them could be shown in that frame anyway.
-import { whenIdle } from "./idle";
-import { afterNextFrame } from "./scroll_controller";
+import { whenIdleAfterNextFrame } from "./idle";
 
 /** The longest the held pictures wait for a quiet moment after the frame. */
 export const PICTURES_MAX_WAIT_MS = 250;
@@ -23,14 +22,12 @@ export function holdPictures(): void {
 export function openPicturesAfterNextFrame(): void {
   const release = open;
   if (!release) return;
-  afterNextFrame(() =>
-    whenIdle(() => {
-      if (open !== release) return;
-      gate = undefined;
-      open = undefined;
-      release();
-    }, PICTURES_MAX_WAIT_MS),
-  );
+  whenIdleAfterNextFrame(() => {
+    if (open !== release) return;
+    gate = undefined;
+    open = undefined;
+    release();
+  }, PICTURES_MAX_WAIT_MS);
 }
 
 /** While pictures are held: the promise that resolves when they may be asked for. */

@@ -1,5 +1,6 @@
 // Work that can wait for a quiet moment of the page: it runs once the main thread is idle (after
 // the tasks already waiting, input first), or after a longest wait when the page stays busy.
+import { afterNextFrame } from "./scroll_controller";
 
 /** Runs `fn` when the page is next idle, or after `maxWaitMs` at the latest; returns the function that cancels it. */
 export function whenIdle(fn: () => void, maxWaitMs: number): () => void {
@@ -9,4 +10,9 @@ export function whenIdle(fn: () => void, maxWaitMs: number): () => void {
   }
   const timer = setTimeout(fn, maxWaitMs);
   return () => clearTimeout(timer);
+}
+
+/** Runs `fn` once the next frame has been drawn and the page is idle (or `maxWaitMs` after the frame at the latest). */
+export function whenIdleAfterNextFrame(fn: () => void, maxWaitMs: number): void {
+  afterNextFrame(() => whenIdle(fn, maxWaitMs));
 }

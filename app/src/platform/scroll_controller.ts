@@ -9,7 +9,7 @@ export class ScrollController {
   private _pendingResolve: (() => void) | undefined;
   private _target: number | undefined;
   private _jumpFrame = 0;
-  private _jumpTo = 0;
+  private _jumpOffset = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _onScroll = () => {
     for (const fn of this._listeners) fn();
@@ -60,11 +60,11 @@ export class ScrollController {
    * would have the browser lay the page out in between. A later jump or animation replaces it.
    */
   jumpBeforeFrame(offset: number): void {
-    this._jumpTo = offset;
+    this._jumpOffset = offset;
     if (this._jumpFrame) return;
     this._jumpFrame = requestAnimationFrame(() => {
       this._jumpFrame = 0;
-      if (this._target !== this._jumpTo) this.jumpTo(this._jumpTo);
+      if (this._target !== this._jumpOffset) this.jumpTo(this._jumpOffset);
     });
   }
 

@@ -10,9 +10,6 @@ import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
 import "./controls.css";
 
-/** The accent: cyan at the left to blue at the right. */
-export const ACCENT_GRADIENT = "linear-gradient(90deg, #04D0D9 0%, #0454D9 100%)";
-
 /** How a picture fills a box of fixed width and height. */
 export type ImageFit = "fill" | "contain" | "cover" | "none" | "scale-down";
 
@@ -111,8 +108,8 @@ function boxStyle(width: number, height: number | undefined, radius: number | un
 }
 
 /**
- * Whether a network picture may be asked for now: always, except on the app's first screen until
- * its first frame has been painted (platform/first_frame).
+ * Whether a network picture may be asked for now: always, except while pictures are held for a
+ * screen's first frame (platform/first_frame).
  */
 export function usePictureAllowed(): boolean {
   const [allowed, setAllowed] = useState(() => picturesHeld() === undefined);

@@ -8,7 +8,7 @@ import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
 import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
-import { whenIdle } from "../../platform/idle";
+import { whenIdleAfterNextFrame } from "../../platform/idle";
 import { afterNextFrame, ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
@@ -208,7 +208,7 @@ export class Home extends Component<object, HomeState> {
       });
       this._cancelFocus = () => cancelAnimationFrame(frame);
     }
-    afterNextFrame(() => whenIdle(() => this._openBelow(), BELOW_MAX_WAIT_MS));
+    whenIdleAfterNextFrame(() => this._openBelow(), BELOW_MAX_WAIT_MS);
   }
 
   async getClassify(): Promise<void> {
