@@ -85,6 +85,51 @@ describe("traversal in scrolling lists", () => {
   });
 });
 
+describe("choice of the next control", () => {
+  type Box = [id: string, left: number, top: number, width: number, height: number];
+  const cases: Array<{ name: string; boxes: Box[]; key: string; expected: string }> = [
+    {
+      name: "the nearest by its nearest point, not the one straight ahead",
+      boxes: [["from", 0, 0, 100, 50], ["diagonal", 300, 60, 100, 50], ["below", 0, 200, 100, 50]],
+      key: "ArrowDown",
+      expected: "below",
+    },
+    {
+      name: "a neighbour up to 30 % behind the edge still counts",
+      boxes: [["from", 0, 0, 100, 50], ["overlapping", 80, 60, 100, 50]],
+      key: "ArrowRight",
+      expected: "overlapping",
+    },
+    {
+      name: "one more than 30 % behind the edge does not",
+      boxes: [["from", 0, 0, 100, 50], ["overlapping", 75, 60, 80, 50], ["far", 400, 0, 100, 50]],
+      key: "ArrowRight",
+      expected: "far",
+    },
+    {
+      name: "of two equally near, the first in document order",
+      boxes: [["from", 200, 0, 100, 50], ["first", 100, 100, 100, 50], ["second", 300, 100, 100, 50]],
+      key: "ArrowDown",
+      expected: "first",
+    },
+    {
+      name: "nothing behind the focus",
+      boxes: [["from", 200, 0, 100, 50], ["left", 0, 0, 100, 50]],
+      key: "ArrowRight",
+      expected: "from",
+    },
+  ];
+
+  it.each(cases)("$name", async ({ boxes, key, expected }) => {
+    root.innerHTML = `<div data-focus-scope style="position:relative;height:400px">${boxes
+      .map(([id, left, top, width, height]) => `<div tabindex="0" id="${id}" style="position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px"></div>`)
+      .join("")}</div>`;
+    document.getElementById("from")!.focus();
+    await userEvent.keyboard(`{${key}}`);
+    expect(active()).toBe(expected);
+  });
+});
+
 describe("focus scope", () => {
   // A screen below (inert, as the navigator leaves it) with controls all around the top screen's
   // only two controls, then the top screen; optionally a dialog above both. The top screen stays

@@ -1,29 +1,26 @@
 // Directional focus traversal for the remote's arrow keys, on native DOM focus.
 //
-// The nearest focusable element in the key's direction is found by @bbc/tv-lrud-spatial, always
-// within the current focus scope: the last `[data-focus-scope]` element in document order that is
-// not inert (the top screen of the navigator, or a modal dialog above it). Layers below are inert,
-// so neither traversal nor a pointer can reach them.
+// The next control is the nearest focusable element in the key's direction, always within the
+// current focus scope: the last `[data-focus-scope]` element in document order that is not inert
+// (the top screen of the navigator, or a modal dialog above it). Layers below are inert, so neither
+// traversal nor a pointer can reach them.
 //
-// Note the library's containers: `nav`, `section` and `.lrud-container` elements. Moving inside one
-// prefers its own controls, and entering one from outside focuses its first control (or the one
-// last focused in it, when the controls carry ids) rather than the nearest. Lay screens out with
-// plain elements unless that is what a group of controls should do.
-import { getNextFocus } from "@bbc/tv-lrud-spatial";
+// "In the key's direction" and "nearest" follow the common TV rule: a candidate counts when at
+// least 70 % of it lies beyond the edge the focus leaves (measured at 30 % into the candidate from
+// its near side), and the distance runs from the middle of that edge to the nearest point of the
+// candidate. Ties go to the earlier control in document order. Each candidate is measured once per
+// key press: on a TV box, a home screen holds some 70 controls and every box read costs.
 import { remoteKey } from "./keys";
 
 export type Direction = "up" | "down" | "left" | "right";
 
 export const FOCUS_SCOPE_SELECTOR = "[data-focus-scope]:not([inert])";
 
-/** Marks elements the traversal library must skip (its own convention). */
-const IGNORE_CLASS = "lrud-ignore";
-
-/** Same set as the library's candidates: focusable by tab index, never tabindex="-1" or disabled. */
+/** The controls traversal may move to: focusable by tab index (never tabindex="-1"), links, fields, buttons. */
 const FOCUSABLE_SELECTOR = "[tabindex], a, input, button";
 
-/** The DOM key codes of the arrow keys, as the library takes them. */
-const ARROW_KEY_CODE: Record<Direction, number> = { up: 38, down: 40, left: 37, right: 39 };
+/** How much of a candidate may lie behind the edge the focus leaves, as a share of its size. */
+const ENTRY_OVERLAP = 0.3;
 
 /** The element focus must stay within: the topmost open scope, else the whole body. */
 export function currentFocusScope(doc: Document = document): HTMLElement {
@@ -34,7 +31,7 @@ export function currentFocusScope(doc: Document = document): HTMLElement {
 /** Whether `el` can take the focus now: connected, not inert, not hidden, with a box on screen. */
 export function canTakeFocus(el: Element): el is HTMLElement {
   if (!(el instanceof HTMLElement) || !el.isConnected) return false;
-  if (el.closest("[inert], .lrud-ignore, [disabled]")) return false;
+  if (el.closest("[inert], [disabled]")) return false;
   if (el.tabIndex < 0) return false;
   const rect = el.getBoundingClientRect();
   if (rect.width === 0 && rect.height === 0) return false;
@@ -65,23 +62,61 @@ export function focusFirstIn(scope: HTMLElement = currentFocusScope()): boolean 
   return first ? focusElement(first) : false;
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The middle of the edge of `r` the focus leaves by in `direction`. */
+function exitPoint(r: DOMRect, direction: Direction): Point {
+  switch (direction) {
+    case "left":
+      return { x: r.left, y: (r.top + r.bottom) / 2 };
+    case "right":
+      return { x: r.right, y: (r.top + r.bottom) / 2 };
+    case "up":
+      return { x: (r.left + r.right) / 2, y: r.top };
+    case "down":
+      return { x: (r.left + r.right) / 2, y: r.bottom };
+  }
+}
+
+/** Whether the candidate box `r` lies in `direction` from `exit` (all but its near 30 %). */
+function liesAhead(r: DOMRect, exit: Point, direction: Direction): boolean {
+  if (r.width === 0 && r.height === 0) return false;
+  switch (direction) {
+    case "left":
+      return exit.x > r.left + r.width * (1 - ENTRY_OVERLAP);
+    case "right":
+      return r.left + r.width * ENTRY_OVERLAP > exit.x;
+    case "up":
+      return exit.y > r.top + r.height * (1 - ENTRY_OVERLAP);
+    case "down":
+      return r.top + r.height * ENTRY_OVERLAP > exit.y;
+  }
+}
+
+/** Distance from `exit` to the nearest point of `r` on its side facing the focus. */
+function distanceTo(r: DOMRect, exit: Point, direction: Direction): number {
+  const horizontal = direction === "left" || direction === "right";
+  const x = horizontal ? (direction === "left" ? r.right : r.left) : Math.min(Math.max(exit.x, r.left), r.right);
+  const y = horizontal ? Math.min(Math.max(exit.y, r.top), r.bottom) : direction === "up" ? r.bottom : r.top;
+  return Math.hypot(exit.x - x, exit.y - y);
+}
+
 /** The element traversal would move to from `from` in `direction`, or undefined at an edge. */
 export function nextFocus(from: HTMLElement, direction: Direction, scope: HTMLElement = currentFocusScope()): HTMLElement | undefined {
-  // The library skips zero-sized elements but not inert or hidden ones: set those aside (only
-  // while asking) and ask again, so that a hidden candidate never stops the focus short.
-  const setAside: HTMLElement[] = [];
-  try {
-    for (let attempt = 0; attempt < 50; attempt++) {
-      const next = getNextFocus(from, ARROW_KEY_CODE[direction], scope);
-      if (!next || next === from) return undefined;
-      if (canTakeFocus(next) && scope.contains(next)) return next;
-      next.classList.add(IGNORE_CLASS);
-      setAside.push(next);
-    }
-    return undefined;
-  } finally {
-    for (const el of setAside) el.classList.remove(IGNORE_CLASS);
+  const exit = exitPoint(from.getBoundingClientRect(), direction);
+  const ahead: Array<{ el: HTMLElement; distance: number }> = [];
+  for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
+    if (el === from || el.tabIndex < 0) continue;
+    const r = el.getBoundingClientRect();
+    if (liesAhead(r, exit, direction)) ahead.push({ el, distance: distanceTo(r, exit, direction) });
   }
+  // Stable: equally near candidates keep their document order. Only the winner's state is
+  // checked; a hidden or inert one hands over to the next nearest.
+  ahead.sort((a, b) => a.distance - b.distance);
+  return ahead.find((c) => canTakeFocus(c.el))?.el;
 }
 
 /**
