@@ -1,6 +1,6 @@
 // Work that can wait for a quiet moment of the page: it runs once the main thread is idle (after
 // the tasks already waiting, input first), or after a longest wait when the page stays busy.
-import { afterNextFrame } from "./scroll_controller";
+import { afterNextFrame } from "./frames";
 
 /** Runs `fn` when the page is next idle, or after `maxWaitMs` at the latest; returns the function that cancels it. */
 export function whenIdle(fn: () => void, maxWaitMs: number): () => void {

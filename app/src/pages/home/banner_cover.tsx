@@ -2,7 +2,7 @@
 // faded into the page background, with its category, name and where to find it in the phone app.
 import { Component } from "preact";
 import type { GContentModel } from "../../openapi/model/content";
-import { afterNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame } from "../../platform/frames";
 import { assetUrl } from "../common/assets";
 import { NetworkPicture } from "../common/common";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";

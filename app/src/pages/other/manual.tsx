@@ -3,7 +3,7 @@ import { Component, Fragment } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GTutorialModel } from "../../openapi/model/content";
 import { screenMetrics } from "../../platform/screen_metrics";
-import { afterNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
 import { DEFAULT_IMAGE } from "../common/assets";
 import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";

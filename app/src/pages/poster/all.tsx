@@ -3,7 +3,7 @@ import { Component } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GContentModel } from "../../openapi/model/content";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
-import { afterNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
 import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
 import { appBtn } from "../common/common";

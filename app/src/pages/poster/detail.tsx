@@ -4,7 +4,7 @@ import { Component, Fragment } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GContentModel } from "../../openapi/model/content";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
-import { afterNextFrame } from "../../platform/scroll_controller";
+import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { closeRoute, posterCover, reportFetchFailure } from "../common/browse";
