@@ -7,7 +7,7 @@
 // The package cuts each weight into some hundred unicode-range slices. A browser sets up every
 // face of a family for every text style it lays out, loaded or not, so a hundred faces cost the
 // first layout of each screen a good part of its time on a slow box. The slices are merged here
-// into a dozen groups per weight, by how common their characters are (the package numbers its
+// into eight groups per weight, by how common their characters are (the package numbers its
 // slices from rare to common), so that a screen still downloads only the groups its texts use.
 //
 //   node scripts/gen-fonts-css.mjs          merge the slices and write the fonts and the sheet
@@ -27,18 +27,20 @@ const WEIGHTS = [400, 500, 700];
 
 /**
  * The groups of slices, rare to common as the faces are declared (a later face wins where ranges
- * overlap): runs of numbered slices from each start to the next, then the named ones by name.
+ * overlap): runs of numbered slices from each start to the next. The last run, the commonest
+ * characters, also takes the named slices (Latin, Cyrillic, Vietnamese): a screen's usual texts
+ * then need one file per weight, and every file a first layout starts to load costs it time.
  */
-const NUMBERED_GROUP_STARTS = [4, 22, 40, 55, 70, 85, 100, 105, 108, 111, 114, 117];
+const NUMBERED_GROUP_STARTS = [4, 22, 40, 55, 70, 85, 100, 108];
 const LAST_NUMBERED_SLICE = 119;
+const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin"];
 const pad3 = (n) => String(n).padStart(3, "0");
-const GROUPS = [
-  ...NUMBERED_GROUP_STARTS.map((from, i) => {
-    const to = (NUMBERED_GROUP_STARTS[i + 1] ?? LAST_NUMBERED_SLICE + 1) - 1;
-    return { name: `${pad3(from)}-${pad3(to)}`, from, to };
-  }),
-  { name: "latin", names: ["cyrillic", "vietnamese", "latin-ext", "latin"] },
-];
+const GROUPS = NUMBERED_GROUP_STARTS.map((from, i) => {
+  const next = NUMBERED_GROUP_STARTS[i + 1];
+  return next === undefined
+    ? { name: "common", from, to: LAST_NUMBERED_SLICE, names: COMMON_NAMED_SLICES }
+    : { name: `${pad3(from)}-${pad3(next - 1)}`, from, to: next - 1 };
+});
 
 function packageDir() {
   const require = createRequire(join(root, "app/package.json"));
@@ -61,7 +63,7 @@ function slices(dir, weight) {
 }
 
 function inGroup(group, key) {
-  if (group.names) return group.names.includes(key);
+  if (group.names?.includes(key)) return true;
   const n = Number(key);
   return Number.isInteger(n) && n >= group.from && n <= group.to;
 }

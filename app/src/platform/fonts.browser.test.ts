@@ -46,6 +46,13 @@ describe("bundled font", () => {
     expect(files.every((n) => new URL(n).origin === location.origin)).toBe(true);
   });
 
+  it("takes everyday Chinese, Latin letters and digits from one file per weight", async () => {
+    const faces = await document.fonts.load('700 20px "Noto Sans SC"', "本周更新海报 APP 搜索：2026");
+    expect(faces.map((f) => f.status)).toEqual(["loaded"]);
+    const files = performance.getEntriesByType("resource").map((e) => e.name);
+    expect(files.some((n) => n.includes("noto-sans-sc-700-common"))).toBe(true);
+  });
+
   it("draws a rare character from its merged group as well", async () => {
     const rare = "\u92ec";
     const faces = await document.fonts.load('400 20px "Noto Sans SC"', rare);
