@@ -113,7 +113,7 @@ describe("choice of the next control", () => {
       expected: "first",
     },
     {
-      name: "nothing behind the focus",
+      name: "nothing in the key's direction: the focus stays",
       boxes: [["from", 200, 0, 100, 50], ["left", 0, 0, 100, 50]],
       key: "ArrowRight",
       expected: "from",
