@@ -126,7 +126,10 @@ export function usePictureAllowed(): boolean {
   return allowed;
 }
 
-/** A plain <img> of a network picture (no stand-in) that waits with its address while pictures are held. */
+/**
+ * A plain <img> (no stand-in) that waits with its address while pictures are held: a network
+ * picture, or an app picture that is only ever drawn over one.
+ */
 export function NetworkPicture({ class: cls, src }: { class: string; src: string }) {
   const allowed = usePictureAllowed();
   return <img class={cls} src={allowed ? src : undefined} alt="" draggable={false} />;

@@ -52,7 +52,8 @@ export class BannerCover extends Component<BannerCoverProps, BannerState> {
       <div class="banner-cover" data-testid="banner">
         {cover && <NetworkPicture key={cover} class="banner-cover__picture" src={cover} />}
         <div class="banner-cover__shade">
-          <img class="banner-cover__fade" src={assetUrl("images/home_bg.png")} alt="" draggable={false} />
+          {/* It only shades the cover picture, so it waits with it (its answer would delay the first frame). */}
+          <NetworkPicture class="banner-cover__fade" src={assetUrl("images/home_bg.png")} />
           <div class="banner-cover__band" />
         </div>
         <div class="banner-cover__texts">
