@@ -226,9 +226,10 @@ describe("home screen", () => {
       const page = await boxDelaying(held, 600);
       await waitForFirstCover(page);
       const first = (await page.evaluate("window.firstBuild")) as { name: string; covers: number };
-      expect(first).toEqual(atOnce ? { name: banner.list[0]!.name, covers: banner.list.length } : { name: "-", covers: 5 });
+      // Five covers come with the top (the rest of the row is off screen); the others follow.
+      expect(first).toEqual(atOnce ? { name: banner.list[0]!.name, covers: Math.min(5, banner.list.length) } : { name: "-", covers: 5 });
       await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[0]!.name);
-      expect(await page.locator('[data-route="home"] .home__cover').count()).toBe(banner.list.length);
+      await page.waitForFunction((n) => document.querySelectorAll('[data-route="home"] .home__cover').length === n, banner.list.length);
     });
   });
 

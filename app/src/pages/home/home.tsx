@@ -26,6 +26,11 @@ import "./home.css";
 
 /** Slots shown until the banner column arrives. */
 export const PLACEHOLDER_COVERS = 5;
+/**
+ * The covers drawn with the top of the page; the rest of the row, beyond the screen's right edge,
+ * follows with the regions below.
+ */
+export const FIRST_COVERS = 5;
 
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
@@ -381,7 +386,8 @@ export class Home extends Component<object, HomeState> {
   }
 
   override render() {
-    const { covers } = this.state;
+    const { covers, belowShown } = this.state;
+    const drawn = belowShown ? covers : covers.slice(0, FIRST_COVERS);
     return (
       <div class="screen home" data-testid="home">
         <div class="home__page" ref={this._page.attach}>
@@ -391,8 +397,8 @@ export class Home extends Component<object, HomeState> {
               {this._header()}
               <h2 class="home__heading home__heading--brand">本周更新海报</h2>
               <div class="home__banner-space" />
-              <div class="home__covers">{covers.map((c, i) => this._topCover(c, i))}</div>
-              {this.state.belowShown && this._belowCovers()}
+              <div class="home__covers">{drawn.map((c, i) => this._topCover(c, i))}</div>
+              {belowShown && this._belowCovers()}
             </div>
           </div>
         </div>
