@@ -28,7 +28,6 @@ export function sourceOf(name: string): string {
 /** Serves the page that draws one SVG source, and the font, on loopback. */
 async function startServer() {
   const css = fontsCss("/fonts");
-  const files = FONTS_DIR;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {
@@ -36,7 +35,7 @@ async function startServer() {
         res.writeHead(200, { "content-type": "text/css" }).end(css);
       } else if (url.pathname.startsWith("/fonts/")) {
         const file = basename(url.pathname);
-        res.writeHead(200, { "content-type": "font/woff2" }).end(readFileSync(join(files, file)));
+        res.writeHead(200, { "content-type": "font/woff2" }).end(readFileSync(join(FONTS_DIR, file)));
       } else if (url.pathname.startsWith("/svg/")) {
         const svg = readFileSync(join(IMAGES_DIR, basename(url.pathname)), "utf8");
         const page = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/fonts.css">

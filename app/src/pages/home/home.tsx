@@ -27,10 +27,10 @@ import "./home.css";
 /** Slots shown until the banner column arrives. */
 export const PLACEHOLDER_COVERS = 5;
 /**
- * The covers drawn with the top of the page; the rest of the row, beyond the screen's right edge,
- * follows with the regions below.
+ * The covers drawn with the top of the page, as many as its placeholder slots; the rest of the row,
+ * beyond the screen's right edge, follows with the regions below.
  */
-export const FIRST_COVERS = 5;
+export const FIRST_COVERS = PLACEHOLDER_COVERS;
 
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
