@@ -14,5 +14,9 @@ export default defineConfig(() => ({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 0,
+    // Class fields are lowered for this target. Assigned in the constructor they cost what a plain
+    // assignment costs; defined through the helper (the default) they slowed every component and
+    // record built at start-up. No class here has a field that shadows an accessor.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 }));
