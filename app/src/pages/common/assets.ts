@@ -37,6 +37,7 @@ export const DEFAULT_IMAGE = "images/default.jpg";
  * A full address (with a scheme, such as "data:" or "blob:") is used as it is.
  */
 export function assetUrl(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+  // Both cases spelt out: a case-insensitive class makes the first call build case-folding tables.
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(path)) return path;
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, "")}`;
 }
