@@ -5,12 +5,16 @@ import { dateTimeFromJson } from "./model/date_time";
 const UTF8 = new TextEncoder();
 const HEX = "0123456789ABCDEF";
 
+const UNRESERVED = /^[A-Za-z0-9._~-]*$/;
+
 /**
  * Query-component encoding of a text: of its UTF-8 bytes, ASCII letters, digits and "-._~" stay, a space
  * becomes "+", every other byte is "%" and two upper-case hex digits. (`encodeURIComponent` keeps
  * "!'()*" and writes a space as "%20", so it is not this.)
  */
 export function encodeQueryComponent(text: string): string {
+  // Codes, ids and numbers, most of what is sent, need no encoding.
+  if (UNRESERVED.test(text)) return text;
   let out = "";
   for (const b of UTF8.encode(text)) {
     if ((b >= 0x30 && b <= 0x39) || (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a) || b === 0x2d || b === 0x2e || b === 0x5f || b === 0x7e) {
