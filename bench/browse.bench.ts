@@ -12,7 +12,7 @@ import { type RunningServer, startServer } from "../service/src/server";
 import { buildBenchApp, buildEmptyShell, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
-const RUNS = 25;
+const RUNS = 40;
 const FRAME_MS = 1000 / 60;
 /** Along the covers and down to the manual tile and back: every press moves the focus. */
 const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
