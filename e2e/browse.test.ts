@@ -60,6 +60,12 @@ function growCategory(dataDir: string, cid: number, atLeast: number): number {
   }
 }
 
+interface FirstSizes {
+  logo: number[];
+  covers: number[][];
+  placeholderArrived: boolean;
+}
+
 async function box(opts: Parameters<typeof openBox>[2] = {}): Promise<Page> {
   const b = await openBox(browser, service.url, { firstIn: true, ...opts });
   boxes.push(b);
@@ -197,7 +203,7 @@ describe("home screen", () => {
   describe("first build", () => {
     // Records what the home screen showed when its covers first appeared.
     const RECORD_FIRST_BUILD = () => {
-      const w = window as unknown as { firstBuild?: { name: string; covers: number } };
+      const w = window as unknown as { firstBuild?: { name: string; covers: number }; firstSizes?: FirstSizes };
       new MutationObserver((_, observer) => {
         const home = document.querySelector('[data-route="home"]');
         if (!home?.querySelector(".home__cover")) return;
@@ -206,7 +212,21 @@ describe("home screen", () => {
           name: home.querySelector('[data-testid="banner-name"]')?.textContent ?? "",
           covers: home.querySelectorAll(".home__cover").length,
         };
+        w.firstSizes = sizesOf(home);
       }).observe(document, { subtree: true, childList: true });
+      /** The boxes of the logo and the covers, and whether the default picture had arrived. */
+      function sizesOf(home: Element): FirstSizes {
+        const box = (el: Element | null) => {
+          const r = el!.getBoundingClientRect();
+          return [Math.round(r.width), Math.round(r.height)];
+        };
+        return {
+          logo: box(home.querySelector(".home__logo")),
+          covers: Array.from(home.querySelectorAll(".home__cover"), box),
+          placeholderArrived: home.querySelector<HTMLImageElement>(".app-image__placeholder")?.complete ?? true,
+        };
+      }
+      Object.assign(window, { sizesOf });
     };
 
     /** A box whose requests matching `pattern` are held back `ms` before they go out. */
@@ -230,6 +250,22 @@ describe("home screen", () => {
       expect(first).toEqual(atOnce ? { name: banner.list[0]!.name, covers: Math.min(5, banner.list.length) } : { name: "-", covers: 5 });
       await page.waitForFunction((n) => document.querySelector('[data-testid="banner-name"]')?.textContent === n, banner.list[0]!.name);
       await page.waitForFunction((n) => document.querySelectorAll('[data-route="home"] .home__cover').length === n, banner.list.length);
+    });
+
+    it("the logo and the default picture answer late: the header and the covers are laid out at their size from the first build", async () => {
+      const page = await boxDelaying(/\/images\/(logo\.png|default\.jpg)$/, 600);
+      // The covers' own pictures later still, so that the default picture gives the covers their size throughout.
+      await page.route(/\/media\/.*cover\.jpg/, (route) => setTimeout(() => void route.continue().catch(() => {}), 5000));
+      await page.reload();
+      await waitForFirstCover(page);
+      const first = (await page.evaluate("window.firstSizes")) as FirstSizes;
+      expect(first.placeholderArrived).toBe(false);
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('[data-route="home"] .home__logo, [data-route="home"] .app-image__placeholder')).every((i) => i.complete),
+      );
+      const settled = (await page.evaluate(`window.sizesOf(document.querySelector('[data-route="home"]'))`)) as FirstSizes;
+      expect(first.logo).toEqual(settled.logo);
+      expect(first.covers).toEqual(settled.covers.slice(0, first.covers.length));
     });
   });
 

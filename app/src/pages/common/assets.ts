@@ -29,6 +29,16 @@ export const APP_IMAGES = {
 
 export type AppImageName = keyof typeof APP_IMAGES;
 
+/**
+ * The width and height attributes of an app picture at `path` ("images/logo.png"), for an <img>
+ * whose width and height the style sheet sets: they give its box the picture's proportions before
+ * the file has arrived, so the page is not laid out again (and does not move) when it does.
+ */
+export function assetSizeAttributes(path: string): { width?: number; height?: number } {
+  const size: AppImageSize | undefined = (APP_IMAGES as Record<string, AppImageSize>)[path.slice(path.lastIndexOf("/") + 1)];
+  return size ? { width: size.width, height: size.height } : {};
+}
+
 /** The picture shown while a network picture loads, when it fails, and when there is none. */
 export const DEFAULT_IMAGE = "images/default.jpg";
 

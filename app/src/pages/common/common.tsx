@@ -5,7 +5,7 @@
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { picturesHeld } from "../../platform/first_frame";
-import { assetUrl, DEFAULT_IMAGE } from "./assets";
+import { assetSizeAttributes, assetUrl, DEFAULT_IMAGE } from "./assets";
 import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
 import "./controls.css";
@@ -168,7 +168,7 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
         onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
         onError={() => setState("failed")}
       />
-      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} alt="" draggable={false} />}
+      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...assetSizeAttributes(DEFAULT_IMAGE)} alt="" draggable={false} />}
     </span>
   );
 }
@@ -177,7 +177,7 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
 function assetImage(path: string, width: number, { fit, height, radius }: AppImageOptions = {}): VNode {
   return (
     <span class={boxClass(height, radius)} data-state="asset" style={boxStyle(width, height, radius, fit)}>
-      <img class="app-image__picture" src={assetUrl(path)} alt="" draggable={false} />
+      <img class="app-image__picture" src={assetUrl(path)} {...assetSizeAttributes(path)} alt="" draggable={false} />
     </span>
   );
 }

@@ -13,7 +13,7 @@ import { afterNextFrame } from "../../platform/frames";
 import { ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
-import { assetUrl } from "../common/assets";
+import { assetSizeAttributes, assetUrl } from "../common/assets";
 import { openRoute, reportFetchFailure } from "../common/browse";
 import { appBtn, appImage, appImageBtn, focusedMark } from "../common/common";
 import { PlayArrowIcon } from "../common/icons";
@@ -293,7 +293,7 @@ export class Home extends Component<object, HomeState> {
     buttons.push(["contact", appBtn("联系", () => void openRoute("contract"), { marginLeft: 10, onFocus: this._jumpTop })]);
     return (
       <header class="home__header">
-        <img class="home__logo" src={assetUrl("images/logo.png")} alt="" draggable={false} />
+        <img class="home__logo" src={assetUrl("images/logo.png")} {...assetSizeAttributes("images/logo.png")} alt="" draggable={false} />
         <div class="home__header-buttons">
           {buttons.map(([role, button]) => (
             <Fragment key={role}>{button}</Fragment>
