@@ -299,7 +299,7 @@ function decoderOf(fields: readonly FieldEntry[], prototype: object): Decoder {
   return decoder;
 }
 
-/** The generated constructor body; exported for the test that holds the loop equal to it. */
+/** The generated constructor; exported for the test that holds the loop equal to it. */
 export function generatedDecoder(fields: readonly FieldEntry[]): Decoder {
   const body = fields.map((f, i) => `this[${JSON.stringify(f.name)}] = r[${i}](j[${JSON.stringify(f.key)}]);`).join("\n");
   return new Function("r", `return function (j) {\n${body}\n};`)(fields.map((f) => f.read));
