@@ -84,6 +84,8 @@ const FADE_MS = 300;
 
 type LoadState = "loading" | "fading" | "shown" | "failed";
 
+const DEFAULT_IMAGE_SIZE = assetSizeAttributes(DEFAULT_IMAGE);
+
 interface NetworkImageProps {
   url: string;
   width: number;
@@ -168,7 +170,7 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
         onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
         onError={() => setState("failed")}
       />
-      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...assetSizeAttributes(DEFAULT_IMAGE)} alt="" draggable={false} />}
+      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...DEFAULT_IMAGE_SIZE} alt="" draggable={false} />}
     </span>
   );
 }

@@ -32,6 +32,9 @@ export const PLACEHOLDER_COVERS = 5;
  */
 export const FIRST_COVERS = PLACEHOLDER_COVERS;
 
+const LOGO = "images/logo.png";
+const LOGO_SIZE = assetSizeAttributes(LOGO);
+
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
 /**
@@ -293,7 +296,7 @@ export class Home extends Component<object, HomeState> {
     buttons.push(["contact", appBtn("联系", () => void openRoute("contract"), { marginLeft: 10, onFocus: this._jumpTop })]);
     return (
       <header class="home__header">
-        <img class="home__logo" src={assetUrl("images/logo.png")} {...assetSizeAttributes("images/logo.png")} alt="" draggable={false} />
+        <img class="home__logo" src={assetUrl(LOGO)} {...LOGO_SIZE} alt="" draggable={false} />
         <div class="home__header-buttons">
           {buttons.map(([role, button]) => (
             <Fragment key={role}>{button}</Fragment>
