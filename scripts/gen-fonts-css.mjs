@@ -28,18 +28,26 @@ const WEIGHTS = [400, 500, 700];
 /**
  * The groups of slices, rare to common as the faces are declared (a later face wins where ranges
  * overlap): runs of numbered slices from each start to the next. The last run, the commonest
- * characters, also takes the named slices (Latin, Cyrillic, Vietnamese): a screen's usual texts
- * then need one file per weight, and every file a first layout starts to load costs it time.
+ * characters, also takes the named slices (Latin, Cyrillic, Vietnamese) and those of the app's own
+ * texts: a screen's usual texts then need one file per weight, and every file a first layout
+ * starts to load costs it time.
  */
 const NUMBERED_GROUP_STARTS = [4, 22, 40, 55, 70, 85, 100, 108];
 const LAST_NUMBERED_SLICE = 119;
-const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin"];
+/**
+ * Slices of rarer characters that the app's own texts use: "柚" of the brand name under the home
+ * screen's banner (slice 103) and "竖" of a screen's direction (slice 105). They join the common
+ * group, so that no screen loads a whole group of rare characters for one of its fixed texts
+ * (scripts/gen-fonts-css.test.ts checks every character of the app's texts).
+ */
+export const APP_TEXT_SLICES = ["103", "105"];
+const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin", ...APP_TEXT_SLICES];
 const pad3 = (n) => String(n).padStart(3, "0");
 const GROUPS = NUMBERED_GROUP_STARTS.map((from, i) => {
   const next = NUMBERED_GROUP_STARTS[i + 1];
   return next === undefined
     ? { name: "common", from, to: LAST_NUMBERED_SLICE, names: COMMON_NAMED_SLICES }
-    : { name: `${pad3(from)}-${pad3(next - 1)}`, from, to: next - 1 };
+    : { name: `${pad3(from)}-${pad3(next - 1)}`, from, to: next - 1, except: APP_TEXT_SLICES };
 });
 
 function packageDir() {
@@ -64,6 +72,7 @@ function slices(dir, weight) {
 
 function inGroup(group, key) {
   if (group.names?.includes(key)) return true;
+  if (group.except?.includes(key)) return false;
   const n = Number(key);
   return Number.isInteger(n) && n >= group.from && n <= group.to;
 }

@@ -46,11 +46,15 @@ describe("bundled font", () => {
     expect(files.every((n) => new URL(n).origin === location.origin)).toBe(true);
   });
 
-  it("takes everyday Chinese, Latin letters and digits from one file per weight", async () => {
-    const faces = await document.fonts.load('700 20px "Noto Sans SC"', "本周更新海报 APP 搜索：2026");
+  it.each([
+    [700, "本周更新海报 APP 搜索：2026"],
+    // The brand name under the home banner and a screen direction: rarer characters of the app's own texts.
+    [400, "青柚画屏手机APP内搜索：竖屏"],
+  ])("takes everyday Chinese, Latin letters, digits and the app's own texts from one file (weight %s)", async (weight, text) => {
+    const faces = await document.fonts.load(`${weight} 20px "Noto Sans SC"`, text);
     expect(faces.map((f) => f.status)).toEqual(["loaded"]);
     const files = performance.getEntriesByType("resource").map((e) => e.name);
-    expect(files.some((n) => n.includes("noto-sans-sc-700-common"))).toBe(true);
+    expect(files.some((n) => n.includes(`noto-sans-sc-${weight}-common`))).toBe(true);
   });
 
   it("draws a rare character from its merged group as well", async () => {
