@@ -148,12 +148,13 @@ describe("appImage", () => {
       host,
     );
     openPicturesAfterNextFrame();
-    const picture = host.querySelector<HTMLImageElement>(".app-image__picture")!;
     const plain = host.querySelector<HTMLImageElement>(".plain")!;
-    expect([picture.hasAttribute("src"), plain.hasAttribute("src")]).toEqual([false, false]);
+    // Until then the box holds the default picture only.
+    expect(host.querySelector(".app-image__picture")).toBeNull();
+    expect(plain.hasAttribute("src")).toBe(false);
     expect(host.querySelector(".app-image__placeholder")).not.toBeNull();
     await until(() => host.querySelector<HTMLElement>(".app-image")!.dataset.state === "shown");
-    expect(picture.getAttribute("src")).toBe(NETWORK_PICTURE);
+    expect(host.querySelector(".app-image__picture")!.getAttribute("src")).toBe(NETWORK_PICTURE);
     expect(plain.getAttribute("src")).toBe(NETWORK_PICTURE);
     // Later screens ask at once.
     render(null, host);

@@ -139,7 +139,9 @@ export function NetworkPicture({ class: cls, src }: { class: string; src: string
 
 /**
  * A network picture: the default picture stands in its place while it loads (and stays if it
- * fails), then the picture fades in. A picture the browser already holds shows at once.
+ * fails), then the picture fades in. A picture the browser already holds shows at once. While
+ * pictures are held, the box holds only the default picture: the picture's element comes with its
+ * address.
  */
 function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
   const ref = useRef<HTMLImageElement>(null);
@@ -160,16 +162,18 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
   // The state drives the two pictures' places, opacities and fades (controls.css).
   return (
     <span class={boxClass(height, radius)} data-state={state} style={boxStyle(width, height, radius, fit)}>
-      <img
-        ref={ref}
-        class="app-image__picture"
-        src={allowed ? url : undefined}
-        alt=""
-        decoding="async"
-        draggable={false}
-        onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
-        onError={() => setState("failed")}
-      />
+      {allowed && (
+        <img
+          ref={ref}
+          class="app-image__picture"
+          src={url}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onLoad={() => setState((s) => (s === "loading" ? "fading" : s))}
+          onError={() => setState("failed")}
+        />
+      )}
       {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...DEFAULT_IMAGE_SIZE} alt="" draggable={false} />}
     </span>
   );
