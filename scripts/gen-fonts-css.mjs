@@ -40,7 +40,7 @@ const LAST_NUMBERED_SLICE = 119;
  * group, so that no screen loads a whole group of rare characters for one of its fixed texts
  * (scripts/gen-fonts-css.test.ts checks every character of the app's texts).
  */
-export const APP_TEXT_SLICES = ["103", "105"];
+const APP_TEXT_SLICES = ["103", "105"];
 const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin", ...APP_TEXT_SLICES];
 const pad3 = (n) => String(n).padStart(3, "0");
 const GROUPS = NUMBERED_GROUP_STARTS.map((from, i) => {

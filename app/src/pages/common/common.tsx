@@ -150,7 +150,7 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
 
   useLayoutEffect(() => {
     const img = ref.current;
-    if (allowed && img?.complete && img.naturalWidth > 0) setState("shown");
+    if (img?.complete && img.naturalWidth > 0) setState("shown");
   }, [allowed]);
 
   useLayoutEffect(() => {
