@@ -1,9 +1,11 @@
 // The reference service under load, with autocannon from a process of its own (bench/load.mjs):
 // requests per second and latencies of the box's three polls against a trivial Fastify route in the
-// same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on;
-// and a styled picture's first request (scaled by sharp) against its second (from disk).
+// same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on,
+// polled by a fleet of boxes; and a styled picture's first request (scaled by sharp) against its
+// second (from disk).
 import { execFile, spawn } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -24,6 +26,8 @@ const ROUNDS = 3;
 const STYLE_RUNS = 7;
 /** A box asks for its canvas version once per canvas shown, and a canvas shows for 5 s at least. */
 const POLL_S = 5;
+/** Boxes polling the instance that runs as in production. */
+const FLEET = 20_000;
 
 interface Load {
   rps: number;
@@ -32,8 +36,9 @@ interface Load {
   failures: number;
 }
 
-async function load(url: string): Promise<Load> {
-  const { stdout } = await run(process.execPath, [resolve(import.meta.dirname, "load.mjs"), url, String(CONNECTIONS), String(WARMUP_S), String(MEASURE_S)]);
+async function load(url: string, pathsFile?: string): Promise<Load> {
+  const args = [resolve(import.meta.dirname, "load.mjs"), url, String(CONNECTIONS), String(WARMUP_S), String(MEASURE_S), ...(pathsFile ? [pathsFile] : [])];
+  const { stdout } = await run(process.execPath, args);
   return JSON.parse(stdout) as Load;
 }
 
@@ -62,6 +67,7 @@ async function startProductionService(dataDir: string, logFile: string) {
     env: { ...process.env, KORVEL_HOST: "127.0.0.1", KORVEL_PORT: String(E2E_PORT), KORVEL_DATA_DIR: dataDir, KORVEL_QUIET: undefined },
     stdio: ["ignore", log, log],
   });
+  closeSync(log);
   const url = `http://127.0.0.1:${E2E_PORT}`;
   const stopped = new Promise((done) => child.once("exit", done));
   const stop = async () => {
@@ -84,19 +90,56 @@ async function startProductionService(dataDir: string, logFile: string) {
   return { url, stop };
 }
 
-/** Sustained canvas_version polls of one instance running as in production, and what that makes in boxes. */
+/**
+ * A fleet of `size` boxes of one owner in the database of `dataDir`, each with the three canvases of
+ * the first (sharing its drawn pictures). Returns their device numbers.
+ */
+async function fleet(dataDir: string, size: number): Promise<string[]> {
+  const service = await startServer({ port: 0, dataDir });
+  try {
+    const first = await boundBox(service.url);
+    const boxes = [first, ...Array.from({ length: size - 1 }, (_, i) => deviceNoOf(`bench-fleet-${i}`))];
+    const { db } = service;
+    const template = (db.prepare("SELECT id FROM tvs WHERE device_no = ?").get(first) as { id: number }).id;
+    const addTv = db.prepare(
+      "INSERT INTO tvs (device_no, uuid, owner_id, device_name, bound, created, updated) SELECT ?, ?, owner_id, device_name, bound, created, updated FROM tvs WHERE id = ?",
+    );
+    const addCanvases = db.prepare(
+      `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
+       SELECT ?, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated FROM canvases WHERE tv_id = ?`,
+    );
+    db.transaction(() => {
+      for (const box of boxes.slice(1)) addCanvases.run(addTv.run(box, randomBytes(16).toString("hex"), template).lastInsertRowid, template);
+    })();
+    return boxes;
+  } finally {
+    await service.close();
+  }
+}
+
+/**
+ * Sustained canvas_version polls of one instance running as in production, each from the next box
+ * of a fleet larger than the answers the service keeps, and what that makes in boxes.
+ */
 async function productionCapacity() {
   const dir = mkdtempSync(join(tmpdir(), "korvel-bench-production-"));
-  const logFile = join(dir, "service.log");
-  const service = await startProductionService(join(dir, "data"), logFile);
   try {
-    const box = await boundBox(service.url);
-    const url = `${service.url}/v1/tv/canvas_version?device_no=${box}`;
+    const dataDir = join(dir, "data");
+    const boxes = await fleet(dataDir, FLEET);
+    const pathsFile = join(dir, "paths.json");
+    writeFileSync(pathsFile, JSON.stringify(boxes.map((box) => `/v1/tv/canvas_version?device_no=${box}`)));
+    const logFile = join(dir, "service.log");
+    const service = await startProductionService(dataDir, logFile);
     const rounds: Load[] = [];
-    for (let r = 0; r < ROUNDS; r++) rounds.push(await load(url));
+    try {
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await load(service.url, pathsFile));
+    } finally {
+      await service.stop();
+    }
     const canvasVersion = figures(rounds);
     const lines = readFileSync(logFile, "utf8").split("\n");
     return {
+      fleet: FLEET,
       canvasVersion,
       // What the request log wrote per request while it was measured: it was on, as in production.
       logLinesPerRequest: round(lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length, 1),
@@ -104,7 +147,6 @@ async function productionCapacity() {
       boxes: Math.round((canvasVersion.rps * POLL_S) / 100) * 100,
     };
   } finally {
-    await service.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
