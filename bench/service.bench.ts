@@ -1,24 +1,33 @@
-// The reference service under load: requests per second of the box's two hottest calls against a
-// trivial Fastify route in the same run (each loaded from a second process), and a styled picture's
-// first request (scaled by sharp) against its second (from disk).
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+// The reference service under load, with autocannon from a process of its own (bench/load.mjs):
+// requests per second and latencies of the box's three polls against a trivial Fastify route in the
+// same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on,
+// polled by a fleet of boxes; and a styled picture's first request (scaled by sharp) against its
+// second (from disk).
+import { execFile, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { promisify } from "node:util";
 import Fastify from "fastify";
+import { E2E_PORT } from "../e2e/ports";
 import { seedPath } from "../service/seed/catalogue";
-import { startServer } from "../service/src/server";
+import { REPO_ROOT, startServer } from "../service/src/server";
 import { deviceNoOf, Owner, request } from "../service/src/test_support";
 import { median, round } from "./lib";
 
 const run = promisify(execFile);
 const CONNECTIONS = 16;
-const WARMUP_MS = 500;
-const MEASURE_MS = 2000;
-// The three targets take turns, so that a noisy neighbour on the machine weighs on all of them alike.
+const WARMUP_S = 1;
+const MEASURE_S = 2;
+// The targets take turns, so that a noisy neighbour on the machine weighs on all of them alike.
 const ROUNDS = 3;
 const STYLE_RUNS = 7;
+/** A box asks for its canvas version once per canvas shown, and a canvas shows for 5 s at least. */
+const POLL_S = 5;
+/** Boxes polling the instance that runs as in production. */
+const FLEET = 20_000;
 
 interface Load {
   rps: number;
@@ -27,8 +36,9 @@ interface Load {
   failures: number;
 }
 
-async function load(url: string): Promise<Load> {
-  const { stdout } = await run(process.execPath, [resolve(import.meta.dirname, "http_load.mjs"), url, String(CONNECTIONS), String(WARMUP_MS), String(MEASURE_MS)]);
+async function load(url: string, pathsFile?: string): Promise<Load> {
+  const args = [resolve(import.meta.dirname, "load.mjs"), url, String(CONNECTIONS), String(WARMUP_S), String(MEASURE_S), ...(pathsFile ? [pathsFile] : [])];
+  const { stdout } = await run(process.execPath, args);
   return JSON.parse(stdout) as Load;
 }
 
@@ -40,6 +50,107 @@ const figures = (rounds: Load[]) => ({
   failures: rounds.reduce((n, l) => n + l.failures, 0),
 });
 
+/** A bound box with a realistic set: three catalogue canvases (one video). Returns its device number. */
+async function boundBox(serviceUrl: string): Promise<string> {
+  const box = deviceNoOf("bench-box");
+  const owner = await Owner.login(serviceUrl);
+  const tvId = (await owner.bindNewBox(box)).id as string;
+  for (const contentId of ["1", "2", "9"]) await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: contentId });
+  return box;
+}
+
+/** The service as `npm start` runs it (service/src/main.ts, request log on), its log written to a file. */
+async function startProductionService(dataDir: string, logFile: string) {
+  const log = openSync(logFile, "w");
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(REPO_ROOT, "service/src/main.ts")], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KORVEL_HOST: "127.0.0.1", KORVEL_PORT: String(E2E_PORT), KORVEL_DATA_DIR: dataDir, KORVEL_QUIET: undefined },
+    stdio: ["ignore", log, log],
+  });
+  closeSync(log);
+  const url = `http://127.0.0.1:${E2E_PORT}`;
+  const stopped = new Promise((done) => child.once("exit", done));
+  const stop = async () => {
+    child.kill("SIGTERM");
+    await stopped;
+  };
+  for (let waited = 0; ; waited += 100) {
+    if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}): ${readFileSync(logFile, "utf8").slice(-500)}`);
+    if (waited > 60_000) {
+      await stop();
+      throw new Error("the service did not answer within 60 s");
+    }
+    try {
+      await fetch(`${url}/`);
+      break;
+    } catch {
+      await sleep(100);
+    }
+  }
+  return { url, stop };
+}
+
+/**
+ * A fleet of `size` boxes of one owner in the database of `dataDir`, each with the three canvases of
+ * the first (sharing its drawn pictures). Returns their device numbers.
+ */
+async function fleet(dataDir: string, size: number): Promise<string[]> {
+  const service = await startServer({ port: 0, dataDir });
+  try {
+    const first = await boundBox(service.url);
+    const boxes = [first, ...Array.from({ length: size - 1 }, (_, i) => deviceNoOf(`bench-fleet-${i}`))];
+    const { db } = service;
+    const template = (db.prepare("SELECT id FROM tvs WHERE device_no = ?").get(first) as { id: number }).id;
+    const addTv = db.prepare(
+      "INSERT INTO tvs (device_no, uuid, owner_id, device_name, bound, created, updated) SELECT ?, ?, owner_id, device_name, bound, created, updated FROM tvs WHERE id = ?",
+    );
+    const addCanvases = db.prepare(
+      `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
+       SELECT ?, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated FROM canvases WHERE tv_id = ?`,
+    );
+    db.transaction(() => {
+      for (const box of boxes.slice(1)) addCanvases.run(addTv.run(box, randomBytes(16).toString("hex"), template).lastInsertRowid, template);
+    })();
+    return boxes;
+  } finally {
+    await service.close();
+  }
+}
+
+/**
+ * Sustained canvas_version polls of one instance running as in production, each from the next box
+ * of a fleet larger than the answers the service keeps, and what that makes in boxes.
+ */
+async function productionCapacity() {
+  const dir = mkdtempSync(join(tmpdir(), "korvel-bench-production-"));
+  try {
+    const dataDir = join(dir, "data");
+    const boxes = await fleet(dataDir, FLEET);
+    const pathsFile = join(dir, "paths.json");
+    writeFileSync(pathsFile, JSON.stringify(boxes.map((box) => `/v1/tv/canvas_version?device_no=${box}`)));
+    const logFile = join(dir, "service.log");
+    const service = await startProductionService(dataDir, logFile);
+    const rounds: Load[] = [];
+    try {
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await load(service.url, pathsFile));
+    } finally {
+      await service.stop();
+    }
+    const canvasVersion = figures(rounds);
+    const lines = readFileSync(logFile, "utf8").split("\n");
+    return {
+      fleet: FLEET,
+      canvasVersion,
+      // What the request log wrote per request while it was measured: it was on, as in production.
+      logLinesPerRequest: round(lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length, 1),
+      pollSeconds: POLL_S,
+      boxes: Math.round((canvasVersion.rps * POLL_S) / 100) * 100,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function serviceBench() {
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
   const service = await startServer({ port: 0, dataDir });
@@ -48,24 +159,21 @@ export default async function serviceBench() {
   await trivial.listen({ host: "127.0.0.1", port: 0 });
   const trivialUrl = `http://127.0.0.1:${(trivial.server.address() as { port: number }).port}/ping`;
   try {
-    // A bound box with a realistic set: three catalogue canvases (one video) and one upload.
-    const box = deviceNoOf("bench-box");
-    const owner = await Owner.login(service.url);
-    const tvId = (await owner.bindNewBox(box)).id as string;
-    for (const contentId of ["1", "2", "9"]) await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: contentId });
-
+    const box = await boundBox(service.url);
     const targets = {
       trivial: trivialUrl,
       tvInfo: `${service.url}/v1/tv/tv_info?device_no=${box}`,
       listCanvas: `${service.url}/v1/tv/list_canvas?device_no=${box}&playable=true&default=true`,
+      canvasVersion: `${service.url}/v1/tv/canvas_version?device_no=${box}`,
     };
-    const loads: Record<keyof typeof targets, Load[]> = { trivial: [], tvInfo: [], listCanvas: [] };
+    const loads: Record<keyof typeof targets, Load[]> = { trivial: [], tvInfo: [], listCanvas: [], canvasVersion: [] };
     for (let r = 0; r < ROUNDS; r++) {
       for (const name of Object.keys(targets) as (keyof typeof targets)[]) loads[name].push(await load(targets[name]));
     }
     const trivialFigures = figures(loads.trivial);
     const tvInfo = figures(loads.tvInfo);
     const listCanvas = figures(loads.listCanvas);
+    const canvasVersion = figures(loads.canvasVersion);
 
     // First and second request of styles never asked for before, one picture each.
     const first: number[] = [];
@@ -82,15 +190,20 @@ export default async function serviceBench() {
     const firstMs = median(first);
     const secondMs = median(second);
     return {
+      load: "autocannon",
       connections: CONNECTIONS,
-      measureMs: MEASURE_MS,
+      warmupMs: WARMUP_S * 1000,
+      measureMs: MEASURE_S * 1000,
       rounds: ROUNDS,
       trivialRoute: trivialFigures,
       tvInfo,
       listCanvas,
+      canvasVersion,
       tvInfoRatio: round(tvInfo.rps / trivialFigures.rps),
       listCanvasRatio: round(listCanvas.rps / trivialFigures.rps),
+      canvasVersionRatio: round(canvasVersion.rps / trivialFigures.rps),
       budgetRatio: 0.5,
+      production: await productionCapacity(),
       styledFirstMs: round(firstMs),
       styledSecondMs: round(secondMs),
       styledSpeedup: round(firstMs / secondMs, 1),

@@ -17,28 +17,24 @@ export class AnswerCache {
 
   constructor(private readonly _db: Db) {}
 
-  /** The database's change counter: any write since an answer was made invalidates it. */
-  changes(): number {
-    return (sql(this._db, "SELECT total_changes() AS n").get() as { n: number }).n;
-  }
-
-  /** The kept answer for `key` when the database has not changed since, and it is younger than `maxAgeMs`. */
-  peek(key: string, maxAgeMs = Number.POSITIVE_INFINITY): string | undefined {
-    const e = this._entries.get(key);
-    if (!e || e.changes !== this.changes() || Date.now() - e.at > maxAgeMs) return undefined;
-    return e.body;
-  }
-
-  /** Keeps `body` for `key`, as of the database's present state. */
-  keep(key: string, body: string): string {
+  /**
+   * The answer kept for `key` while the database has not changed since it was made and it is younger
+   * than `maxAgeMs`; otherwise a new one, made by `make`, serialised and kept.
+   */
+  get(key: string, make: () => unknown, maxAgeMs = Number.POSITIVE_INFINITY): string {
+    const kept = this._entries.get(key);
+    const changes = this._changes();
+    if (kept && kept.changes === changes && Date.now() - kept.at <= maxAgeMs) return kept.body;
+    const body = JSON.stringify(make());
     this._entries.delete(key);
     if (this._entries.size >= MAX_ENTRIES) this._entries.delete(this._entries.keys().next().value!);
-    this._entries.set(key, { changes: this.changes(), body, at: Date.now() });
+    // As of the database after `make`, which may itself have written.
+    this._entries.set(key, { changes: this._changes(), body, at: Date.now() });
     return body;
   }
 
-  /** The kept answer, or a new one made by `make` and kept. */
-  get(key: string, make: () => unknown): string {
-    return this.peek(key) ?? this.keep(key, JSON.stringify(make()));
+  /** The connection's change counter: any write since an answer was made invalidates it. */
+  private _changes(): number {
+    return (sql(this._db, "SELECT total_changes() AS n").get() as { n: number }).n;
   }
 }

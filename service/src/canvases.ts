@@ -1,12 +1,14 @@
-// Canvases: what a box plays. Listing for the box, the version of its set, and the owner's edits.
+// Canvases: what a box plays. Listing for the box, the version of its set, and the owner's edits;
+// the files behind them are canvas_files.ts's.
 import { createHash } from "node:crypto";
 import { type GDirection, type GSure, GUserCanvasModel, GUserTvModel, type GUserCanvasType } from "../../app/src/openapi/model";
 import { APP_ID, fileRecord } from "./catalogue";
 import type { Urls } from "./context";
-import { type Db, getSystem, nowSeconds, setSystem, sql } from "./database";
+import { discardDrawings, type Drawing, drawTexts, drawVideoGround, dropDrawing, ownedFile, recordDrawing, recordVideoGround, videoGround, videoGroundSize } from "./canvas_files";
+import { type Db, getSystem, nowSeconds, sql } from "./database";
 import { ApiError, badRequest, notFound } from "./errors";
 import type { MediaStore } from "./media";
-import { renderOverlay, renderVideoGround } from "./pictures";
+import type { PosterText } from "./poster_text";
 import { ownedTv, type TvRow } from "./tvs";
 
 export const MIN_PLAY_SECOND = 5;
@@ -204,48 +206,6 @@ export function getCanvasRecord(db: Db, ownerId: number, canvasId: number, urls:
   return canvasRecord(row, tv, urls);
 }
 
-interface StoredFile {
-  id: number;
-  owner_id: number | null;
-  path: string;
-  ext: string;
-  kind: "picture" | "video";
-  width: number | null;
-  height: number | null;
-  deleted: number;
-}
-
-export function insertFile(db: Db, f: { ownerId: number | null; path: string; ext: string; kind: "picture" | "video"; width?: number; height?: number; bytes?: number }): number {
-  return Number(
-    sql(
-      db,
-      "INSERT INTO files (owner_id, path, ext, kind, width, height, bytes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)")
-      .run(f.ownerId, f.path, f.ext, f.kind, f.width ?? null, f.height ?? null, f.bytes ?? null, nowSeconds()).lastInsertRowid,
-  );
-}
-
-function ownedFile(db: Db, ownerId: number, fileId: number): StoredFile {
-  const f = sql(db, "SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
-  if (!f || f.deleted) throw notFound("unknown file");
-  if (f.owner_id !== ownerId) throw new ApiError(403, "this file is not yours");
-  return f;
-}
-
-/** The shared dark ground under uploaded videos, drawn once per orientation. */
-async function videoGround(db: Db, media: MediaStore, direction: string): Promise<{ id: number; width: number; height: number }> {
-  const portrait = direction === "DIRECTION_Y";
-  const key = portrait ? "video_ground.y" : "video_ground.x";
-  const size = portrait ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 };
-  const known = Number(getSystem(db, key));
-  if (known && media.exists((sql(db, "SELECT path FROM files WHERE id = ?").get(known) as { path: string } | undefined)?.path ?? "")) {
-    return { id: known, ...size };
-  }
-  const path = await media.save("gen", "jpg", await renderVideoGround(size.width, size.height));
-  const id = insertFile(db, { ownerId: null, path, ext: "jpg", kind: "picture", ...size });
-  setSystem(db, key, String(id));
-  return { id, ...size };
-}
-
 interface ContentForCanvas {
   id: number;
   name: string;
@@ -253,6 +213,90 @@ interface ContentForCanvas {
   badge: string;
   art_file_id: number | null;
   video_file_id: number | null;
+}
+
+/** What a canvas is to show, worked out from the database before anything is drawn. */
+interface MediaPlan {
+  contentId: number | null;
+  name: string;
+  /** The picture or video played. */
+  fileId: number;
+  /** The picture beneath; none yet when it is the video ground of `direction`, still to be drawn. */
+  coverId: number | undefined;
+  direction: string;
+  /** The texts drawn above, at the size they are drawn. */
+  texts?: { spec: PosterText; width: number; height: number };
+}
+
+/** What a canvas's row holds of its media. */
+interface CanvasMedia {
+  contentId: number | null;
+  name: string;
+  fileId: number;
+  coverId: number;
+  genId: number | null;
+}
+
+function planMedia(db: Db, media: MediaStore, ownerId: number, source: { contentId?: number; fileId?: number }, name: string, direction: string): MediaPlan {
+  if (source.contentId !== undefined) {
+    const c = sql(db, "SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(source.contentId) as
+      | ContentForCanvas
+      | undefined;
+    if (!c || c.art_file_id === null) throw notFound("unknown poster");
+    const title = name || c.name;
+    // Catalogue artwork is landscape; the texts are drawn at its size so that both fit the screen alike.
+    return {
+      contentId: c.id,
+      name: title,
+      fileId: c.video_file_id ?? c.art_file_id,
+      coverId: c.art_file_id,
+      direction,
+      texts: { spec: { title, intro: c.intro, badge: c.badge || undefined }, width: 1920, height: 1080 },
+    };
+  }
+  if (source.fileId === undefined) throw badRequest("give content_id (a catalogue poster) or file_id (an uploaded file)");
+  const f = ownedFile(db, ownerId, source.fileId);
+  const picture = f.kind === "picture";
+  const cover = picture ? { width: f.width ?? 1920, height: f.height ?? 1080 } : videoGroundSize(direction);
+  // A caption is drawn at the size of the picture beneath, scaled to 1920 on its longer side.
+  const scale = 1920 / Math.max(cover.width, cover.height);
+  return {
+    contentId: null,
+    name,
+    fileId: f.id,
+    coverId: picture ? f.id : videoGround(db, media, direction),
+    direction,
+    texts: name
+      ? { spec: { title: name, scrim: true, brand: false }, width: Math.max(1, Math.round(cover.width * scale)), height: Math.max(1, Math.round(cover.height * scale)) }
+      : undefined,
+  };
+}
+
+/**
+ * Draws what `plan` still needs, then records the drawings and runs `write` in one transaction.
+ * `write` checks again that the owner may still make the edit: the box may have been unbound, or
+ * the canvas deleted, while the pictures were drawn. When it refuses, nothing is kept.
+ */
+async function drawAndWrite<T>(db: Db, media: MediaStore, ownerId: number, plan: MediaPlan, write: (m: CanvasMedia) => T): Promise<T> {
+  const drawn: Drawing[] = [];
+  try {
+    const ground = plan.coverId === undefined ? await drawVideoGround(media, plan.direction) : undefined;
+    if (ground) drawn.push(ground);
+    const texts = plan.texts ? await drawTexts(media, plan.texts.spec, plan.texts.width, plan.texts.height) : undefined;
+    if (texts) drawn.push(texts);
+    return db.transaction(() =>
+      write({
+        contentId: plan.contentId,
+        name: plan.name,
+        fileId: plan.fileId,
+        coverId: ground ? recordVideoGround(db, plan.direction, ground) : plan.coverId!,
+        genId: texts ? recordDrawing(db, ownerId, texts) : null,
+      }),
+    )();
+  } catch (error) {
+    await discardDrawings(media, drawn);
+    throw error;
+  }
 }
 
 export interface NewCanvas {
@@ -265,75 +309,58 @@ export interface NewCanvas {
   direction?: GDirection;
 }
 
-/** What a canvas shows: its main file, the picture beneath and the drawn texts above. */
-async function composeMedia(
-  db: Db,
-  media: MediaStore,
-  ownerId: number,
-  source: { contentId?: number; fileId?: number },
-  name: string,
-  direction: string,
-): Promise<{ fileId: number; coverId: number; genId: number | null; contentId: number | null; name: string }> {
-  if (source.contentId !== undefined) {
-    const c = sql(db, "SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(source.contentId) as
-      | ContentForCanvas
-      | undefined;
-    if (!c || c.art_file_id === null) throw notFound("unknown poster");
-    const title = name || c.name;
-    // Catalogue artwork is landscape; the texts are drawn at its size so that both fit the screen alike.
-    const overlay = await renderOverlay({ title, intro: c.intro, badge: c.badge || undefined }, 1920, 1080);
-    const genPath = await media.save("gen", "png", overlay);
-    const genId = insertFile(db, { ownerId, path: genPath, ext: "png", kind: "picture", width: 1920, height: 1080 });
-    return { fileId: c.video_file_id ?? c.art_file_id, coverId: c.art_file_id, genId, contentId: c.id, name: title };
-  }
-  if (source.fileId === undefined) throw badRequest("give content_id (a catalogue poster) or file_id (an uploaded file)");
-  const f = ownedFile(db, ownerId, source.fileId);
-  let cover: { id: number; width: number; height: number };
-  if (f.kind === "picture") cover = { id: f.id, width: f.width ?? 1920, height: f.height ?? 1080 };
-  else cover = await videoGround(db, media, direction);
-  let genId: number | null = null;
-  if (name) {
-    const scale = 1920 / Math.max(cover.width, cover.height);
-    const w = Math.max(1, Math.round(cover.width * scale));
-    const h = Math.max(1, Math.round(cover.height * scale));
-    const genPath = await media.save("gen", "png", await renderOverlay({ title: name, scrim: true, brand: false }, w, h));
-    genId = insertFile(db, { ownerId, path: genPath, ext: "png", kind: "picture", width: w, height: h });
-  }
-  return { fileId: f.id, coverId: cover.id, genId, contentId: null, name };
-}
-
 export async function createCanvas(db: Db, media: MediaStore, ownerId: number, args: NewCanvas): Promise<number> {
   const tv = ownedTv(db, ownerId, { id: args.tvId });
   const direction = args.direction && args.direction !== "DIRECTION_UNSPECIFIED" ? args.direction : (tv.direction as GDirection);
-  const parts = await composeMedia(db, media, ownerId, args, args.name ?? "", direction);
-  const now = nowSeconds();
-  return db.transaction(() => {
-    // The box may have been unbound while the pictures were drawn.
-    ownedTv(db, ownerId, { id: tv.id });
+  const plan = planMedia(db, media, ownerId, args, args.name ?? "", direction);
+  return drawAndWrite(db, media, ownerId, plan, (m) => {
+    ownedTv(db, ownerId, { id: tv.id }); // still bound to the owner
     const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(tv.id, ownerId) as { next: number };
+    const now = nowSeconds();
     return Number(
       sql(
         db,
-          `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
-           VALUES (?, ?, ?, 'USER_CANVAS_TYPE_CUSTOM', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          tv.id,
-          ownerId,
-          parts.contentId,
-          parts.name,
-          direction,
-          parts.fileId,
-          parts.coverId,
-          parts.genId,
-          args.isPlay === "SURE_NO" ? "SURE_NO" : "SURE_YES",
-          args.playSecond ?? DEFAULT_PLAY_SECOND,
-          next,
-          now,
-          now,
-        ).lastInsertRowid,
+        `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
+         VALUES (?, ?, ?, 'USER_CANVAS_TYPE_CUSTOM', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        tv.id,
+        ownerId,
+        m.contentId,
+        m.name,
+        direction,
+        m.fileId,
+        m.coverId,
+        m.genId,
+        args.isPlay === "SURE_NO" ? "SURE_NO" : "SURE_YES",
+        args.playSecond ?? DEFAULT_PLAY_SECOND,
+        next,
+        now,
+        now,
+      ).lastInsertRowid,
     );
-  })();
+  });
+}
+
+/** Gives a canvas another uploaded file (or catalogue poster): new media, new addresses, new version. */
+export async function replaceCanvasMedia(db: Db, media: MediaStore, ownerId: number, canvasId: number, source: { contentId?: number; fileId?: number }): Promise<void> {
+  const { row } = ownedCanvas(db, ownerId, canvasId);
+  // A canvas keeps its caption, but not the title of a catalogue poster it no longer shows.
+  const name = source.contentId !== undefined && row.content_id !== source.contentId ? "" : row.name;
+  const plan = planMedia(db, media, ownerId, source, name, row.direction);
+  const replaced = await drawAndWrite(db, media, ownerId, plan, (m) => {
+    const { row: current } = ownedCanvas(db, ownerId, canvasId); // still there, on a box still bound to the owner
+    sql(db, "UPDATE canvases SET content_id = ?, name = ?, file_id = ?, cover_file_id = ?, gen_file_id = ?, updated = ? WHERE id = ?").run(
+      m.contentId,
+      m.name,
+      m.fileId,
+      m.coverId,
+      m.genId,
+      nowSeconds(),
+      canvasId,
+    );
+    return current.gen_file_id;
+  });
+  await dropDrawing(db, media, replaced);
 }
 
 export function updateCanvasStatus(db: Db, ownerId: number, canvasId: number, change: { isPlay?: GSure; playSecond?: number }): void {
@@ -363,46 +390,8 @@ export function reorderCanvases(db: Db, ownerId: number, tvId: number, ids: numb
   })();
 }
 
-async function dropGenerated(db: Db, media: MediaStore, fileId: number | null): Promise<void> {
-  if (fileId === null) return;
-  const f = sql(db, "SELECT path FROM files WHERE id = ? AND path LIKE 'gen/%'").get(fileId) as { path: string } | undefined;
-  if (!f) return;
-  const stillUsed = sql(db, "SELECT 1 FROM canvases WHERE gen_file_id = ?").get(fileId);
-  if (stillUsed) return;
-  sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(fileId);
-  await media.remove(f.path);
-}
-
 export async function deleteCanvas(db: Db, media: MediaStore, ownerId: number, canvasId: number): Promise<void> {
   const { row } = ownedCanvas(db, ownerId, canvasId);
   sql(db, "DELETE FROM canvases WHERE id = ?").run(canvasId);
-  await dropGenerated(db, media, row.gen_file_id);
-}
-
-/** Gives a canvas another uploaded file (or catalogue poster): new media, new addresses, new version. */
-export async function replaceCanvasMedia(db: Db, media: MediaStore, ownerId: number, canvasId: number, source: { contentId?: number; fileId?: number }): Promise<void> {
-  const { row } = ownedCanvas(db, ownerId, canvasId);
-  const name = source.contentId !== undefined && row.content_id !== source.contentId ? "" : row.name;
-  const parts = await composeMedia(db, media, ownerId, source, name, row.direction);
-  sql(db, "UPDATE canvases SET content_id = ?, name = ?, file_id = ?, cover_file_id = ?, gen_file_id = ?, updated = ? WHERE id = ?").run(
-    parts.contentId,
-    parts.name,
-    parts.fileId,
-    parts.coverId,
-    parts.genId,
-    nowSeconds(),
-    canvasId,
-  );
-  await dropGenerated(db, media, row.gen_file_id);
-}
-
-/** Removes an uploaded file; canvases that showed it are left out of playback until they get another. */
-export async function deleteFile(db: Db, media: MediaStore, ownerId: number, fileId: number): Promise<void> {
-  const f = ownedFile(db, ownerId, fileId);
-  sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(f.id);
-  await media.remove(f.path);
-}
-
-export function fileRow(db: Db, fileId: number): StoredFile | undefined {
-  return sql(db, "SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
+  await dropDrawing(db, media, row.gen_file_id);
 }

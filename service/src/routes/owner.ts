@@ -18,12 +18,11 @@ import {
   V1UserTvListCanvasResp,
   V1UserTvListTvResp,
 } from "../../../app/src/openapi/model";
+import { deleteFile, insertFile } from "../canvas_files";
 import {
   createCanvas,
   deleteCanvas,
-  deleteFile,
   getCanvasRecord,
-  insertFile,
   listOwnerCanvases,
   MAX_PLAY_SECOND,
   MIN_PLAY_SECOND,

@@ -27,9 +27,7 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   // The kept record is renewed at least as often as the box's last contact is written.
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    const key = `tv_info|${d}`;
-    const kept = cache.peek(key, ONLINE_RESOLUTION_S * 1000);
-    return json(reply, kept ?? cache.keep(key, JSON.stringify(tvRecord(touchTv(db, d)).toJson())));
+    return json(reply, cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000));
   });
 
   app.get("/v1/tv/list_canvas", async (request, reply) => {
