@@ -7,7 +7,7 @@ import { MessageBarHost } from "./platform/message_bar";
 import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
-import { Routes } from "./routes";
+import { type InitialPrefetch, Routes } from "./routes";
 import { logg } from "./utils/func";
 
 export const APP_TITLE = "korvel-tv";
@@ -30,11 +30,13 @@ export function LogicalScreen({ children }: { children: preact.ComponentChildren
 export interface MyAppProps {
   /** The address fragment the app was opened with ("#/play"), pushed over home once the agreement was accepted. */
   deepLink?: string;
+  /** What the initial route shows first, asked for while the app was starting. */
+  prefetched?: InitialPrefetch;
 }
 
-export function MyApp({ deepLink }: MyAppProps) {
+export function MyApp({ deepLink, prefetched }: MyAppProps) {
   const navigator = useMemo(() => {
-    const state = new NavigatorState(Routes.getRoutes(), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
+    const state = new NavigatorState(Routes.getRoutes(prefetched), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
     Global.navigatorKey.current = state;
     return state;
   }, []);
