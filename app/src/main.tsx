@@ -25,7 +25,7 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
   );
 }
 
-export async function main(root: HTMLElement = document.getElementById("app")!): Promise<void> {
+export async function main(root: HTMLElement): Promise<void> {
   const deepLink = location.hash;
   let prefetched: InitialPrefetch;
   for (;;) {
@@ -48,4 +48,6 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   new FrameTasks().afterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
 }
 
-void main();
+// The page's root; a page without one (a test that imports this module) starts nothing by itself.
+const appRoot = document.getElementById("app");
+if (appRoot) void main(appRoot);
