@@ -2,6 +2,7 @@
 // overlay and the message bar above whatever screen is on top.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { Global } from "./global";
+import { FrameTasks } from "./platform/frames";
 import { LoadingOverlayHost } from "./platform/loading_overlay";
 import { MessageBarHost } from "./platform/message_bar";
 import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
@@ -47,9 +48,10 @@ export function MyApp({ deepLink, prefetched }: MyAppProps) {
     document.title = APP_TITLE;
     const target = deepLink ? parseRouteFragment(deepLink) : undefined;
     if (target && target.name !== INITIAL_ROUTE && Global.firstIn) void navigator.pushNamed(target.name, target.args);
-    // Marks the first frame with a route on screen (read by the start-up benchmark).
-    const frame = requestAnimationFrame(() => performance.mark("korvel-first-route"));
-    return () => cancelAnimationFrame(frame);
+    // Marks the first frame with a route on screen in the page's performance timeline.
+    const frames = new FrameTasks();
+    frames.beforeNextFrame(() => performance.mark("korvel-first-route"));
+    return () => frames.close();
   }, [navigator, deepLink]);
 
   return (
