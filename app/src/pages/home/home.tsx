@@ -72,14 +72,11 @@ function frameProps(focused: boolean, radius: number) {
   return { "data-focused": focusedMark(focused), style: { borderRadius: `${radius}px` } };
 }
 
-// The start, in order:
-// 1. The banner column: the answer asked for during the app's start (built with at once when it
-//    has arrived), or asked now.
-// 2. Its covers and the banner are drawn, and the first cover takes the focus in that frame (on
-//    the first run the agreement opens instead, once the screen's first frame is painted).
-// 3. Once that frame is painted and the page is quiet, the regions below: the rest of the covers,
-//    the binding state, the categories and the columns, whose fetches never hold the first key.
-// 4. A region that could not reach the service is asked again on the retry schedule while open.
+// The start, in order: (1) the banner column, taken from the app's start when it has arrived (the
+// screen is then built with it), else asked now; (2) its covers and the banner drawn, the first
+// cover focused in that frame (on the first run, the agreement once the screen is painted); (3)
+// once that frame is painted and the page is quiet, the regions below; (4) a region that could not
+// reach the service is asked again on the retry schedule while the screen is open.
 export class Home extends Component<HomeProps, HomeState> {
   override state: HomeState;
   /** The banner column's posters when the screen was built with them. */
