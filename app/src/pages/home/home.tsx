@@ -104,9 +104,9 @@ export class Home extends Component<HomeProps, HomeState> {
   }
 
   async pageInit(): Promise<void> {
-    const list = this._builtWith ?? (await this.getHomeBanner());
+    if (this._builtWith) this._coversArrived(this._builtWith);
+    else await this.getHomeBanner();
     if (this._life.closed) return;
-    if (list.length > 0 && Global.firstIn !== undefined) this._life.focusInNextFrame(this._firstCover);
     this._life.frames.afterNextFrame(() => {
       this.setState({ belowShown: true });
       void this.getIsBind();
@@ -114,13 +114,9 @@ export class Home extends Component<HomeProps, HomeState> {
     });
   }
 
-  /**
-   * The banner column's posters, drawn as the covers and the banner; none when it cannot be
-   * fetched. Asked again later, it only redraws them.
-   */
-  async getHomeBanner(): Promise<readonly GContentModel[]> {
+  /** The banner column's posters, drawn as the covers and the banner. */
+  async getHomeBanner(): Promise<void> {
     let ahead = this.props.banner;
-    let list: readonly GContentModel[] = [];
     await this._life.load(
       () => {
         const answer = ahead?.answer ?? askBannerColumn();
@@ -129,13 +125,17 @@ export class Home extends Component<HomeProps, HomeState> {
       },
       (resp) => {
         if (!resp) return;
-        list = resp.list;
-        if (list[0]) this._banner.current?.setContent(list[0]);
-        this.setState({ covers: [...list] });
+        if (resp.list[0]) this._banner.current?.setContent(resp.list[0]);
+        this.setState({ covers: [...resp.list] });
+        this._coversArrived(resp.list);
       },
       { retry: true },
     );
-    return list;
+  }
+
+  /** The first cover takes the focus in the frame that draws the covers (after the first run). */
+  private _coversArrived(list: readonly GContentModel[]): void {
+    if (list.length > 0 && Global.firstIn !== undefined) this._life.focusInNextFrame(this._firstCover);
   }
 
   async getIsBind(): Promise<void> {
