@@ -34,27 +34,29 @@ export class ScreenLife {
    * Asks `fetch` and hands its answer to `show` if the screen is still open. A failure is logged
    * and leaves the screen as it was; with `retry`, a fetch that could not reach the service is
    * asked again (10 s, 20 s, 40 s, then every 60 s) until it gets an answer or the screen closes.
-   * Resolves once the first attempt is over.
+   * Resolves once the first attempt is over: true when its answer was shown.
    */
-  async load<T>(fetch: () => Promise<T>, show: (answer: T) => void, { retry = false }: LoadOptions = {}): Promise<void> {
+  async load<T>(fetch: () => Promise<T>, show: (answer: T) => void, { retry = false }: LoadOptions = {}): Promise<boolean> {
     const schedule = retry ? new RetrySchedule(this._timers) : undefined;
-    const attempt = async (): Promise<void> => {
+    const attempt = async (): Promise<boolean> => {
       let answer: T;
       try {
         answer = await fetch();
       } catch (error) {
-        if (this._closed) return;
+        if (this._closed) return false;
         reportFetchFailure(error);
         if (schedule && serviceUnreachable(error)) {
           this._retries.add(schedule);
           schedule.schedule(() => void attempt());
         }
-        return;
+        return false;
       }
       if (schedule) this._retries.delete(schedule);
-      if (!this._closed) show(answer);
+      if (this._closed) return false;
+      show(answer);
+      return true;
     };
-    await attempt();
+    return attempt();
   }
 
   /** Gives `handle` the focus in the next frame, the one that draws what was just built; replaces a focus still waiting. */

@@ -148,8 +148,8 @@ export class Home extends Component<HomeProps, HomeState> {
     this._redraw();
   }
 
-  getClassify(): Promise<void> {
-    return this._life.load(
+  async getClassify(): Promise<void> {
+    await this._life.load(
       () => new ContentApi(apiClient()).contentListCategory(),
       (resp) => {
         if (!resp) return;

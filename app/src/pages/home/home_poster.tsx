@@ -36,8 +36,8 @@ export class HomePoster extends Component<HomePosterProps, HomePosterState> {
   }
 
   /** Its column; asked again on the retry schedule while the service cannot be reached. */
-  getHomePoster(): Promise<void> {
-    return this._life.load(
+  async getHomePoster(): Promise<void> {
+    await this._life.load(
       () => new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT }),
       (resp) => {
         const name = resp?.column?.name;

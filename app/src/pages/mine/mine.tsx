@@ -78,9 +78,9 @@ export class MinePoster extends Component<object, MinePosterState> {
     void this.getPoster();
   }
 
-  getTvInfo(): Promise<void> {
+  async getTvInfo(): Promise<void> {
     const request = ++this._tvRequest;
-    return this._life.load(
+    await this._life.load(
       () => new TvApi(apiClient()).tvTvInfo(Global.deviceNo),
       (tv) => {
         if (!tv || tv.userId === "0" || request !== this._tvRequest) return;

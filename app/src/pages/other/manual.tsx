@@ -33,8 +33,8 @@ export class Manual extends Component<object, ManualState> {
     this._life.close();
   }
 
-  getList(): Promise<void> {
-    return this._life.load(
+  async getList(): Promise<void> {
+    await this._life.load(
       () => new TvApi(apiClient()).tvListTutorial(),
       (resp) => {
         if (!resp) return;

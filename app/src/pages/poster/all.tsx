@@ -33,8 +33,8 @@ export class PosterAll extends Component<object, PosterAllState> {
     this._life.close();
   }
 
-  getHomePoster(): Promise<void> {
-    return this._life.load(
+  async getHomePoster(): Promise<void> {
+    await this._life.load(
       () => new TvApi(apiClient()).tvListColumnContents(this._position),
       (resp) => {
         if (!resp) {

@@ -46,13 +46,9 @@ export class PosterDetail extends Component<object, PosterDetailState> {
   }
 
   async getDetail(): Promise<void> {
-    let found = false;
-    await this._life.load(
+    const found = await this._life.load(
       () => new ContentApi(apiClient()).contentDetail(this._id),
-      (content) => {
-        found = true;
-        this._tiles = [content];
-      },
+      (content) => (this._tiles = [content]),
     );
     if (found) await this.getList();
   }

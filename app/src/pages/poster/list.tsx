@@ -65,8 +65,8 @@ export class PosterList extends Component<object, PosterListState> {
     void this.getClassifyPoster(1);
   }
 
-  getClassifyDetail(): Promise<void> {
-    return this._life.load(
+  async getClassifyDetail(): Promise<void> {
+    await this._life.load(
       () => new ContentApi(defaultApiClient()).contentDetailCategory(this._id),
       (category) => {
         if (category) this.setState({ category });
