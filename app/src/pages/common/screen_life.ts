@@ -1,17 +1,11 @@
 // What a screen starts and must stop when it closes: its fetches (an answer arriving after the
 // screen has closed is dropped), the focus it gives its first control once the content is drawn,
 // its frame-timed work, and the fetches it tries again because the service could not be reached.
-import { ApiException } from "../../openapi/api_exception";
+import { isUnreachable } from "../../openapi/api_exception";
 import { FrameTasks } from "../../platform/frames";
-import { HttpFailure } from "../../platform/http";
 import { reportFetchFailure } from "./browse";
 import type { FocusHandle } from "./keyboard_monitor";
 import { RetrySchedule, realTimers, type Timers } from "./retry";
-
-/** Whether `error` is a fetch that never got an answer (a failed exchange or a time-out), not an answer with a status. */
-export function serviceUnreachable(error: unknown): boolean {
-  return error instanceof ApiException && error.innerException instanceof HttpFailure && error.innerException.kind !== "client";
-}
 
 export interface LoadOptions {
   /** When the service cannot be reached, ask again on the retry schedule while the screen is open. */
@@ -45,7 +39,7 @@ export class ScreenLife {
       } catch (error) {
         if (this._closed) return false;
         reportFetchFailure(error);
-        if (schedule && serviceUnreachable(error)) {
+        if (schedule && isUnreachable(error)) {
           this._retries.add(schedule);
           schedule.schedule(() => void attempt());
         }
