@@ -1,6 +1,6 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { appDefines } from "./app/build-settings.ts";
+import { appDefines } from "./app/build-defines.ts";
 import { chromiumPath } from "./scripts/chromium-path.mjs";
 
 const jsx = { jsx: { runtime: "automatic" as const, importSource: "preact" } };

@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { appDefines } from "./build-settings.ts";
+import { appDefines } from "./build-defines.ts";
 import { compileHints } from "./compile-hints.ts";
 
 // KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
@@ -14,9 +14,7 @@ export default defineConfig(() => ({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 0,
-    // Class fields are lowered for this target. Assigned in the constructor they cost what a plain
-    // assignment costs; defined through the helper (the default) they slowed every component and
-    // record built at start-up. No class here has a field that shadows an accessor.
+    // Lowered class fields are plain assignments, cheaper on the box than defining each one (no class here shadows an accessor).
     rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 }));

@@ -7,7 +7,9 @@ function BlankScreen() {
 }
 
 export class Routes {
-  static prefetchInitial(): void {}
+  static prefetchInitial(): object {
+    return {};
+  }
 
   static prefetchScreens(): void {}
 

@@ -15,7 +15,7 @@
 //                                           apt-get install python3-fonttools python3-brotli)
 //   node scripts/gen-fonts-css.mjs --check  exit 1 when the sheet or a font file is out of date
 import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,27 +28,46 @@ const WEIGHTS = [400, 500, 700];
 /**
  * The groups of slices, rare to common as the faces are declared (a later face wins where ranges
  * overlap): runs of numbered slices from each start to the next. The last run, the commonest
- * characters, also takes the named slices (Latin, Cyrillic, Vietnamese) and those of the app's own
- * texts: a screen's usual texts then need one file per weight, and every file a first layout
- * starts to load costs it time.
+ * characters, also takes the named slices (Latin, Cyrillic, Vietnamese) and every slice holding a
+ * character of the app's own texts: a screen's usual texts then need one file per weight, and
+ * every file a first layout starts to load costs it time.
  */
 const NUMBERED_GROUP_STARTS = [4, 22, 40, 55, 70, 85, 100, 108];
 const LAST_NUMBERED_SLICE = 119;
-/**
- * Slices of rarer characters that the app's own texts use: "柚" of the brand name under the home
- * screen's banner (slice 103) and "竖" of a screen's direction (slice 105). They join the common
- * group, so that no screen loads a whole group of rare characters for one of its fixed texts
- * (scripts/gen-fonts-css.test.ts checks every character of the app's texts).
- */
-const APP_TEXT_SLICES = ["103", "105"];
-const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin", ...APP_TEXT_SLICES];
+const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin"];
+const APP_SOURCES = join(root, "app/src");
 const pad3 = (n) => String(n).padStart(3, "0");
-const GROUPS = NUMBERED_GROUP_STARTS.map((from, i) => {
-  const next = NUMBERED_GROUP_STARTS[i + 1];
-  return next === undefined
-    ? { name: "common", from, to: LAST_NUMBERED_SLICE, names: COMMON_NAMED_SLICES }
-    : { name: `${pad3(from)}-${pad3(next - 1)}`, from, to: next - 1, except: APP_TEXT_SLICES };
-});
+
+/** The Chinese characters and full-width forms of the app's own texts: those in its source files (tests aside). */
+export function appTextCharacters(dir = APP_SOURCES, found = new Set()) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) appTextCharacters(path, found);
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+      for (const ch of readFileSync(path, "utf8").match(/[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/gu) ?? []) found.add(ch);
+    }
+  }
+  return found;
+}
+
+/** A unicode-range list ("U+4E00-4E05,U+4E08") as a test for one code point. */
+export function rangeTest(range) {
+  const spans = range.split(",").map((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, "").split("-");
+    return [Number.parseInt(from, 16), Number.parseInt(to, 16)];
+  });
+  return (codePoint) => spans.some(([from, to]) => codePoint >= from && codePoint <= to);
+}
+
+/** The groups of one weight's slices; `appSlices` are the keys of the slices the app's texts draw on. */
+function groupsOf(appSlices) {
+  return NUMBERED_GROUP_STARTS.map((from, i) => {
+    const next = NUMBERED_GROUP_STARTS[i + 1];
+    return next === undefined
+      ? { name: "common", from, to: LAST_NUMBERED_SLICE, names: [...COMMON_NAMED_SLICES, ...appSlices] }
+      : { name: `${pad3(from)}-${pad3(next - 1)}`, from, to: next - 1, except: appSlices };
+  });
+}
 
 function packageDir() {
   const require = createRequire(join(root, "app/package.json"));
@@ -80,9 +99,14 @@ function inGroup(group, key) {
 /** The merged fonts of one weight, in declaration order: file name, the slices' files (winner first) and their ranges. */
 export function fontGroups(weight, dir = packageDir()) {
   const all = slices(dir, weight);
-  const stray = all.filter((s) => !GROUPS.some((g) => inGroup(g, s.key)));
+  // The rarer slices (numbered below the common run) that hold a character of the app's texts.
+  const codePoints = [...appTextCharacters()].map((ch) => ch.codePointAt(0));
+  const common = NUMBERED_GROUP_STARTS.at(-1);
+  const appSlices = all.filter((s) => Number(s.key) < common && codePoints.some(rangeTest(s.range))).map((s) => s.key);
+  const groups = groupsOf(appSlices);
+  const stray = all.filter((s) => !groups.some((g) => inGroup(g, s.key)));
   if (stray.length) throw new Error(`Slices of weight ${weight} in no group: ${stray.map((s) => s.key).join(", ")}`);
-  return GROUPS.map((group) => {
+  return groups.map((group) => {
     const members = all.filter((s) => inGroup(group, s.key));
     if (members.length === 0) throw new Error(`No slice of weight ${weight} in group ${group.name}`);
     return {

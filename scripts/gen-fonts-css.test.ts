@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FONTS_CSS, FONTS_DIR, fontGroups, fontsCss } from "./gen-fonts-css.mjs";
+import { appTextCharacters, FONTS_CSS, FONTS_DIR, fontGroups, fontsCss, rangeTest } from "./gen-fonts-css.mjs";
 
 describe("bundled font style sheet", () => {
   const css = readFileSync(FONTS_CSS, "utf8");
@@ -36,35 +36,12 @@ describe("bundled font style sheet", () => {
 });
 
 describe("the app's own texts", () => {
-  /** Chinese characters and full-width forms in the app's source files (tests aside). */
-  function appCharacters(dir: string, found = new Set<string>()): Set<string> {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) appCharacters(path, found);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        for (const ch of readFileSync(path, "utf8").match(/[\u2e80-\u9fff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]/gu) ?? []) found.add(ch);
-      }
-    }
-    return found;
-  }
-
-  /** A unicode-range list ("U+4E00-4E05,U+4E08") as a test for one code point. */
-  function rangeTest(range: string): (codePoint: number) => boolean {
-    const spans = range.split(",").map((part) => {
-      const [from, to = from] = part.trim().replace(/^U\+/i, "").split("-");
-      return [Number.parseInt(from!, 16), Number.parseInt(to!, 16)] as const;
-    });
-    return (codePoint) => spans.some(([from, to]) => codePoint >= from && codePoint <= to);
-  }
-
   it("are drawn from the common group of each weight, so a screen loads no group of rare characters for them", () => {
-    const chars = [...appCharacters(join(import.meta.dirname, "../app/src"))];
+    const chars = [...appTextCharacters()];
     expect(chars.length).toBeGreaterThan(100);
     for (const weight of [400, 500, 700]) {
       const inCommon = rangeTest(fontGroups(weight).find((g) => g.file.endsWith("-common.woff2"))!.range);
-      const outside = chars.filter((ch) => !inCommon(ch.codePointAt(0)!));
-      // A new text with a rarer character: add the slice holding it to APP_TEXT_SLICES and regenerate.
-      expect(outside.join(""), `weight ${weight}`).toBe("");
+      expect(chars.filter((ch) => !inCommon(ch.codePointAt(0)!)).join(""), `weight ${weight}`).toBe("");
     }
   });
 });

@@ -2,12 +2,13 @@
 // overlay and the message bar above whatever screen is on top.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { Global } from "./global";
+import { FrameTasks } from "./platform/frames";
 import { LoadingOverlayHost } from "./platform/loading_overlay";
 import { MessageBarHost } from "./platform/message_bar";
 import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
-import { Routes } from "./routes";
+import { type InitialPrefetch, Routes } from "./routes";
 import { logg } from "./utils/func";
 
 export const APP_TITLE = "korvel-tv";
@@ -30,11 +31,13 @@ export function LogicalScreen({ children }: { children: preact.ComponentChildren
 export interface MyAppProps {
   /** The address fragment the app was opened with ("#/play"), pushed over home once the agreement was accepted. */
   deepLink?: string;
+  /** What the initial route shows first, asked for while the app was starting. */
+  prefetched?: InitialPrefetch;
 }
 
-export function MyApp({ deepLink }: MyAppProps) {
+export function MyApp({ deepLink, prefetched }: MyAppProps) {
   const navigator = useMemo(() => {
-    const state = new NavigatorState(Routes.getRoutes(), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
+    const state = new NavigatorState(Routes.getRoutes(prefetched), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
     Global.navigatorKey.current = state;
     return state;
   }, []);
@@ -45,9 +48,10 @@ export function MyApp({ deepLink }: MyAppProps) {
     document.title = APP_TITLE;
     const target = deepLink ? parseRouteFragment(deepLink) : undefined;
     if (target && target.name !== INITIAL_ROUTE && Global.firstIn) void navigator.pushNamed(target.name, target.args);
-    // Marks the first frame with a route on screen (read by the start-up benchmark).
-    const frame = requestAnimationFrame(() => performance.mark("korvel-first-route"));
-    return () => cancelAnimationFrame(frame);
+    // Marks the first frame with a route on screen in the page's performance timeline.
+    const frames = new FrameTasks();
+    frames.beforeNextFrame(() => performance.mark("korvel-first-route"));
+    return () => frames.close();
   }, [navigator, deepLink]);
 
   return (

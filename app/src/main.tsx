@@ -6,10 +6,9 @@ import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
-import { holdPictures, openPicturesAfterNextFrame } from "./platform/first_frame";
-import { whenIdleAfterNextFrame } from "./platform/idle";
+import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
-import { Routes } from "./routes";
+import { type InitialPrefetch, Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
 export const START_RETRY_MS = 10_000;
@@ -26,11 +25,12 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
   );
 }
 
-export async function main(root: HTMLElement = document.getElementById("app")!): Promise<void> {
+export async function main(root: HTMLElement): Promise<void> {
   const deepLink = location.hash;
+  let prefetched: InitialPrefetch;
   for (;;) {
     try {
-      Routes.prefetchInitial();
+      prefetched = Routes.prefetchInitial();
       await Global.init();
       break;
     } catch (error) {
@@ -43,11 +43,11 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
   render(null, root);
-  holdPictures();
-  render(<MyApp deepLink={deepLink} />, root);
-  openPicturesAfterNextFrame();
-  // The other screens' code follows once the first screen is up and the page is idle.
-  whenIdleAfterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
+  render(<MyApp deepLink={deepLink} prefetched={prefetched} />, root);
+  // The other screens' code follows once the first screen is up and the page is quiet.
+  new FrameTasks().afterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
 }
 
-void main();
+// The page's root; a page without one (a test that imports this module) starts nothing by itself.
+const appRoot = document.getElementById("app");
+if (appRoot) void main(appRoot);

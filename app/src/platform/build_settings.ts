@@ -1,5 +1,5 @@
-// The settings fixed at build time (app/build-settings.ts lists their sources and defaults).
-import type { BuildSettings } from "../../build-settings";
+// The settings fixed at build time (app/build-defines.ts lists their sources and defaults).
+import type { BuildSettings } from "../../build-defines";
 
 export type { BuildSettings };
 

@@ -40,7 +40,13 @@ function First() {
 
 function Second() {
   const route = useRoute();
-  return h("div", { class: "screen" }, [h("p", { id: "arg" }, route.args.id), h(Button, { id: "back", onPress: () => nav.pop() })]);
+  return h("div", { class: "screen" }, [
+    h("p", { id: "arg" }, route.args.id),
+    h(Button, { id: "back", onPress: () => nav.pop() }),
+    h("input", { id: "field", defaultValue: "ab" }),
+    h("textarea", { id: "area", defaultValue: "ab" }),
+    h("div", { id: "editable", contentEditable: true }, "ab"),
+  ]);
 }
 
 const root = document.createElement("div");
@@ -81,6 +87,38 @@ describe("navigator", () => {
     expect(el("one").closest(".route-layer")).toBe(firstScreen);
     expect(document.activeElement?.id).toBe("open");
     expect(firstScreen?.hasAttribute("inert")).toBe(false);
+  });
+
+  it.each([
+    ["a text field", "field"],
+    ["a text area", "area"],
+    ["an editable element", "editable"],
+  ])("Backspace inside %s edits the text and does not go back; Escape there does", async (_case, id) => {
+    await frame();
+    void nav.pushNamed("second");
+    await vi.waitUntil(() => document.getElementById(id));
+    const field = el(id);
+    field.focus();
+    // The caret after the text.
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.setSelectionRange(2, 2);
+    else getSelection()!.collapse(field, field.childNodes.length);
+    await userEvent.keyboard("{Backspace}");
+    await frame();
+    expect(nav.names).toEqual(["first", "second"]);
+    expect(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement ? field.value : field.textContent).toBe("a");
+    await userEvent.keyboard("{Escape}");
+    await frame();
+    expect(nav.names).toEqual(["first"]);
+  });
+
+  it("Backspace outside a text field goes back", async () => {
+    await frame();
+    void nav.pushNamed("second");
+    await vi.waitUntil(() => document.getElementById("back"));
+    el("back").focus();
+    await userEvent.keyboard("{Backspace}");
+    await frame();
+    expect(nav.names).toEqual(["first"]);
   });
 
   it("does nothing on the back key at the bottom route", async () => {

@@ -26,7 +26,6 @@ import {
   V1WxCodeResp,
   type AnyListableRecordType,
 } from "./index";
-import { DECODES_BEFORE_GENERATING, generatedDecoder, loopDecoder } from "./record";
 
 describe("reading each field kind", () => {
   // One record per kind: GUserCanvasModel (text, enum, record, list of records), GWidgetModel (bool,
@@ -143,27 +142,13 @@ describe("reading each field kind", () => {
 });
 
 describe("decoding records", () => {
-  it("the decoder without code generation reads every type the same way as the generated one", () => {
+  it("every type reads a record of its own type with the fields in table order, as it creates one", () => {
     const json = { user_id: "1", is_play: "SURE_YES", list: [{ id: "2" }], code: 3, expiry: 0, widgets: [{ x: "4" }], play_second: 5 };
     for (const type of recordTypes.values()) {
-      const Loop = loopDecoder(type.fields);
-      const Generated = generatedDecoder(type.fields);
-      Loop.prototype = Generated.prototype = type.prototype;
-      const viaLoop = new Loop(json) as { toJson(): unknown };
-      const viaGenerated = new Generated(json) as { toJson(): unknown };
-      expect(Object.keys(viaLoop), type.typeName).toEqual(Object.keys(viaGenerated));
-      expect(viaLoop.toJson(), type.typeName).toEqual(viaGenerated.toJson());
-    }
-  });
-
-  it("a type read often switches to its generated constructor and reads the same records", () => {
-    const json = { id: "7", play_second: 12, is_play: "SURE_YES", file: "https://a/b.png" };
-    const first = GUserCanvasModel.fromJson(json)!;
-    for (let i = 0; i < DECODES_BEFORE_GENERATING * 2; i++) {
-      const again = GUserCanvasModel.fromJson(json)!;
-      expect(again).toBeInstanceOf(GUserCanvasModel);
-      expect(again.toJson()).toEqual(first.toJson());
-      expect(Object.keys(again)).toEqual(Object.keys(first));
+      const read = type.fromJson(json)!;
+      expect(read, type.typeName).toBeInstanceOf(type);
+      expect(Object.keys(read), type.typeName).toEqual(type.fields.map((f) => f.name));
+      expect(Object.keys(read), type.typeName).toEqual(Object.keys(type.create()));
     }
   });
 

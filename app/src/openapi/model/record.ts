@@ -276,48 +276,24 @@ abstract class RecordBase {
 type Decoder = new (json: JsonObject) => unknown;
 
 /**
- * The records of one type read by the loop below before its constructor is generated. A start
- * reads a few records of many types, and compiling a constructor for each would cost it more than
- * the generated code saves; a type read more often than this gets its own constructor.
- */
-export const DECODES_BEFORE_GENERATING = 16;
-
-/**
- * The constructor that builds a record of one type from a JSON object. It is generated from the table
- * (named stores in table order, the keys and names written as JSON string literals), so that every
- * record of a type has the same shape and decoding stays close to the cost of JSON.parse. Where code
- * generation is not allowed (a content security policy without 'unsafe-eval'), a loop does the same work.
+ * The constructor that builds a record of one type from a JSON object: every field read from its
+ * key and stored in table order, so that every record of a type has the same shape. `prototype` is
+ * the type's, so the result is a record of the type without its own constructor's defaults.
  */
 function decoderOf(fields: readonly FieldEntry[], prototype: object): Decoder {
-  let decoder: Decoder;
-  try {
-    decoder = generatedDecoder(fields);
-  } catch {
-    decoder = loopDecoder(fields);
-  }
+  const names = fields.map((f) => f.name);
+  const keys = fields.map((f) => f.key);
+  const reads = fields.map((f) => f.read);
+  const count = fields.length;
+  const decoder = function (this: Fields, j: JsonObject) {
+    for (let i = 0; i < count; i++) this[names[i]!] = reads[i]!(j[keys[i]!]);
+  } as unknown as Decoder;
   decoder.prototype = prototype;
   return decoder;
 }
 
-/** The generated constructor; exported for the test that holds the loop equal to it. */
-export function generatedDecoder(fields: readonly FieldEntry[]): Decoder {
-  const body = fields.map((f, i) => `this[${JSON.stringify(f.name)}] = r[${i}](j[${JSON.stringify(f.key)}]);`).join("\n");
-  return new Function("r", `return function (j) {\n${body}\n};`)(fields.map((f) => f.read));
-}
-
-/** The decoder without code generation: the same stores in the same order, one field at a time. */
-export function loopDecoder(fields: readonly FieldEntry[]): Decoder {
-  const reads = fields.map((f) => f.read);
-  return function (this: Fields, j: JsonObject) {
-    for (let i = 0; i < fields.length; i++) this[fields[i].name] = reads[i](j[fields[i].key]);
-  } as unknown as Decoder;
-}
-
 function declare<F extends FieldTable>(typeName: string, table: F, listable: boolean) {
   const fields: readonly FieldEntry[] = Object.freeze(Object.entries(table).map(([name, f]) => Object.freeze({ ...f, name })));
-  let decoder: Decoder | undefined;
-  let firstDecoder: Decoder | undefined;
-  let decodes = 0;
 
   class Type extends RecordBase {
     static readonly typeName = typeName;
@@ -344,20 +320,11 @@ function declare<F extends FieldTable>(typeName: string, table: F, listable: boo
 
     static fromJson(json: unknown) {
       if (!isObject(json)) return undefined;
-      if (decoder === undefined) {
-        if (++decodes <= DECODES_BEFORE_GENERATING) {
-          if (firstDecoder === undefined) {
-            firstDecoder = loopDecoder(fields);
-            firstDecoder.prototype = Type.prototype;
-          }
-          return new firstDecoder(json);
-        }
-        decoder = decoderOf(fields, Type.prototype);
-      }
       return new decoder(json);
     }
   }
   Object.defineProperty(Type, "name", { value: typeName });
+  const decoder = decoderOf(fields, Type.prototype);
   if (listable) {
     const listFromJson = (json: unknown) => {
       const out: unknown[] = [];

@@ -1,7 +1,6 @@
 import { render, type VNode } from "preact";
 import { userEvent } from "vitest/browser";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
 import { appBtn, appImage, appImageBtn, appPosterDetailTarget, appPosterItemBtn, appPosterTarget, NetworkPicture } from "./common";
 import { Loading } from "./loading";
 
@@ -138,8 +137,7 @@ describe("appImage", () => {
     expect(picture.getBoundingClientRect().width).toBe(220);
   });
 
-  it("on the first screen, asks for its picture only after the first frame, then shows it", async () => {
-    holdPictures();
+  it("asks for its picture only once the frame that first draws it has been painted, then shows it", async () => {
     render(
       <div>
         {appImage(NETWORK_PICTURE, 220)}
@@ -147,7 +145,6 @@ describe("appImage", () => {
       </div>,
       host,
     );
-    openPicturesAfterNextFrame();
     const plain = host.querySelector<HTMLImageElement>(".plain")!;
     // Until then the box holds the default picture only.
     expect(host.querySelector(".app-image__picture")).toBeNull();
@@ -156,10 +153,13 @@ describe("appImage", () => {
     await until(() => host.querySelector<HTMLElement>(".app-image")!.dataset.state === "shown");
     expect(host.querySelector(".app-image__picture")!.getAttribute("src")).toBe(NETWORK_PICTURE);
     expect(plain.getAttribute("src")).toBe(NETWORK_PICTURE);
-    // Later screens ask at once.
+  });
+
+  it("a picture taken away before its frame was painted never asks for it", async () => {
+    render(<NetworkPicture class="plain" src={`${NETWORK_PICTURE}?gone`} />, host);
     render(null, host);
-    render(appImage(`${NETWORK_PICTURE}?again`, 220), host);
-    expect(host.querySelector(".app-image__picture")!.getAttribute("src")).toBe(`${NETWORK_PICTURE}?again`);
+    await settle();
+    expect(performance.getEntriesByName(new URL(`${NETWORK_PICTURE}?gone`, location.href).href)).toHaveLength(0);
   });
 
   it("shows the default picture in place while the picture loads", async () => {

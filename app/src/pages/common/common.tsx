@@ -3,8 +3,8 @@
 // invisible, so the layout never shifts on focus. Sizes are logical units (CSS px of the app root).
 // Their looks are in controls.css; only what the caller sizes is set inline.
 import type { ComponentChildren, JSX, VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { picturesHeld } from "../../platform/first_frame";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useFrameTasks } from "../../platform/frames";
 import { assetSizeAttributes, assetUrl, DEFAULT_IMAGE } from "./assets";
 import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
@@ -110,26 +110,22 @@ function boxStyle(width: number, height: number | undefined, radius: number | un
 }
 
 /**
- * Whether a network picture may be asked for now: always, except while pictures are held for a
- * screen's first frame (platform/first_frame).
+ * Whether a network picture may be asked for: from when the frame that first draws it has been
+ * painted and the page is quiet. The downloads' answers would otherwise come as a stream of tasks
+ * right after the build, served before the frame, and the viewer would wait for the screen (and
+ * its focus, and the first key press) until they were in; none could be shown in that frame anyway.
  */
 export function usePictureAllowed(): boolean {
-  const [allowed, setAllowed] = useState(() => picturesHeld() === undefined);
-  useEffect(() => {
-    if (allowed) return;
-    let live = true;
-    void (picturesHeld() ?? Promise.resolve()).then(() => {
-      if (live) setAllowed(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const [allowed, setAllowed] = useState(false);
+  const frames = useFrameTasks();
+  useLayoutEffect(() => {
+    frames.afterNextFrame(() => setAllowed(true));
+  }, [frames]);
   return allowed;
 }
 
 /**
- * A plain <img> (no stand-in) that waits with its address while pictures are held: a network
+ * A plain <img> (no stand-in) that waits with its address until it may be asked for: a network
  * picture, or an app picture that is only ever drawn over one.
  */
 export function NetworkPicture({ class: cls, src }: { class: string; src: string }) {
@@ -139,9 +135,9 @@ export function NetworkPicture({ class: cls, src }: { class: string; src: string
 
 /**
  * A network picture: the default picture stands in its place while it loads (and stays if it
- * fails), then the picture fades in. A picture the browser already holds shows at once. While
- * pictures are held, the box holds only the default picture: the picture's element comes with its
- * address.
+ * fails), then the picture fades in. A picture the browser already holds shows at once. Until the
+ * picture may be asked for, the box holds only the default picture: the picture's element comes
+ * with its address.
  */
 function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
   const ref = useRef<HTMLImageElement>(null);

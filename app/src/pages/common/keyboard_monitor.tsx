@@ -4,6 +4,7 @@
 // keys go on to the directional traversal (platform/spatial_navigation).
 import { type ComponentChildren, createContext, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useFrameTasks } from "../../platform/frames";
 import { androidKeyCode, KeyCode, remoteKey } from "../../platform/keys";
 import { focusElement } from "../../platform/spatial_navigation";
 import "./controls.css";
@@ -105,6 +106,7 @@ export function KeyboardMonitor(props: KeyboardMonitorProps) {
   latest.current = props;
   const [focused, setFocused] = useState(false);
   const preview = useContext(FocusPreview);
+  const frames = useFrameTasks();
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -127,14 +129,13 @@ export function KeyboardMonitor(props: KeyboardMonitorProps) {
     const onFocusChange = (e: FocusEvent) => report(holdsFocus(el, e));
     // Focus changes are reported from the first frame on, never during the first layout; a focus
     // taken before that is reported then.
-    const frame = requestAnimationFrame(() => {
+    frames.beforeNextFrame(() => {
       el.addEventListener("focusin", onFocusChange);
       el.addEventListener("focusout", onFocusChange);
       report(el.contains(document.activeElement));
       if (latest.current.autofocus) focusElement(el);
     });
     return () => {
-      cancelAnimationFrame(frame);
       el.removeEventListener("focusin", onFocusChange);
       el.removeEventListener("focusout", onFocusChange);
     };

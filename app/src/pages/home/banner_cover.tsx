@@ -2,7 +2,7 @@
 // faded into the page background, with its category, name and where to find it in the phone app.
 import { Component } from "preact";
 import type { GContentModel } from "../../openapi/model/content";
-import { afterNextFrame } from "../../platform/frames";
+import { FrameTasks } from "../../platform/frames";
 import { assetUrl } from "../common/assets";
 import { NetworkPicture } from "../common/common";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
@@ -21,27 +21,30 @@ export interface BannerCoverProps {
 export class BannerCover extends Component<BannerCoverProps, BannerState> {
   override state: BannerState = { content: this.props.initial };
   private _next: GContentModel | undefined;
-  private _cancelRedraw: (() => void) | undefined;
+  private _redrawPending = false;
+  private readonly _frames = new FrameTasks();
 
   /**
-   * Shows `content`, redrawing after the current frame: the first poster in the next frame, so the
-   * page is complete at once; a change of poster once the frame that moves the focus has been
-   * painted, so the focus frame never waits for the banner.
+   * Shows `content`: the first poster in the next frame, so the page is complete at once; a change
+   * of poster once the frame that moves the focus has been painted, so the focus frame (and the
+   * next key press) never waits for the banner.
    */
   setContent(content: GContentModel | undefined): void {
     this._next = content;
-    if (this._cancelRedraw) return;
-    const redraw = () => {
-      this._cancelRedraw = undefined;
+    if (this._redrawPending) return;
+    if (!this.state.content) {
+      this.setState({ content });
+      return;
+    }
+    this._redrawPending = true;
+    this._frames.afterNextFrame(() => {
+      this._redrawPending = false;
       this.setState({ content: this._next });
-    };
-    if (this.state.content) this._cancelRedraw = afterNextFrame(redraw);
-    else this.setState({ content });
+    });
   }
 
   override componentWillUnmount(): void {
-    this._cancelRedraw?.();
-    this._cancelRedraw = undefined;
+    this._frames.close();
   }
 
   override render() {

@@ -7,17 +7,16 @@ import { Global } from "../../global";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
-import { holdPictures, openPicturesAfterNextFrame } from "../../platform/first_frame";
-import { whenIdleAfterNextFrame } from "../../platform/idle";
-import { afterNextFrame } from "../../platform/frames";
 import { ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
+import { Prefetch } from "../../utils/prefetch";
 import { assetSizeAttributes, assetUrl } from "../common/assets";
 import { openRoute, reportFetchFailure } from "../common/browse";
 import { appBtn, appImage, appImageBtn, focusedMark } from "../common/common";
 import { PlayArrowIcon } from "../common/icons";
 import { FocusHandle, KeyboardMonitor } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import { showAgreement } from "../other/agreement";
 import { BannerCover } from "./banner_cover";
 import { HomePoster } from "./home_poster";
@@ -37,63 +36,34 @@ const LOGO_SIZE = assetSizeAttributes(LOGO);
 
 export const HOME_COLUMNS = ["COLUMN_POSITION_TV_INDEX_X1", "COLUMN_POSITION_TV_INDEX_X2", "COLUMN_POSITION_TV_INDEX_X3"] as const;
 
-/**
- * The regions below the covers are drawn and asked for (with the header's fresh binding state)
- * only once the top of the page (covers and banner) has been drawn and the page has a quiet
- * moment, or after this long at the latest: they would otherwise keep the viewer waiting for the
- * focus and the first key press.
- */
-export const TOP_FIRST_MAX_MS = 1000;
-/** Once the top has been drawn, the longest the regions below wait for a quiet moment of the page. */
-export const BELOW_MAX_WAIT_MS = 250;
-
 type BannerAnswer = Awaited<ReturnType<TvApi["tvListColumnContents"]>>;
 
-interface BannerAhead {
-  answer: Promise<BannerAnswer>;
-  /** Set once the answer has arrived. */
-  arrived?: { resp: BannerAnswer };
-}
-
-let bannerAhead: BannerAhead | undefined;
+/** The banner column asked for ahead of the home screen. */
+export type HomeBanner = Prefetch<BannerAnswer>;
 
 function askBannerColumn(): Promise<BannerAnswer> {
   return new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
 }
 
-/**
- * Asks for the banner column ahead of the home screen, while the app is still starting, so that
- * the screen can be built with its covers and banner at once. A later call replaces the earlier
- * request (a start that is tried again asks again).
- */
-export function prefetchHomeBanner(): void {
-  const ahead: BannerAhead = { answer: askBannerColumn() };
-  // A failure is reported by the home screen that takes the answer; unclaimed, it is dropped.
-  ahead.answer.then(
-    (resp) => {
-      ahead.arrived = { resp };
-    },
-    () => {},
-  );
-  bannerAhead = ahead;
-}
-
-/** The banner column asked ahead, once: the next home screen takes it. */
-function takeBannerAhead(): BannerAhead | undefined {
-  const ahead = bannerAhead;
-  bannerAhead = undefined;
-  return ahead;
+/** Asks for the banner column, while the app is still starting, for the home screen built next. */
+export function prefetchHomeBanner(): HomeBanner {
+  return new Prefetch(askBannerColumn);
 }
 
 /** How far the go-to-top control moves the page down when it takes the focus. */
 export const GO_TOP_NUDGE = 18;
 export const GO_TOP_SCROLL_MS = 100;
 
+export interface HomeProps {
+  /** The banner column asked for during the app's start (the first home screen only). */
+  banner?: HomeBanner | undefined;
+}
+
 interface HomeState {
   covers: Array<GContentModel | undefined>;
   upper: GCategoryModel[];
   lower: GCategoryModel[];
-  /** The regions below the covers are on the page (from when the top has been drawn). */
+  /** The regions below the covers are on the page. */
   belowShown: boolean;
 }
 
@@ -102,75 +72,74 @@ function frameProps(focused: boolean, radius: number) {
   return { "data-focused": focusedMark(focused), style: { borderRadius: `${radius}px` } };
 }
 
-export class Home extends Component<object, HomeState> {
+// The start, in order: (1) the banner column, taken from the app's start when it has arrived (the
+// screen is then built with it), else asked now; (2) its covers and the banner drawn, the first
+// cover focused in that frame (on the first run, the agreement once the screen is painted); (3)
+// once that frame is painted and the page is quiet, the regions below; (4) a region that could not
+// reach the service is asked again on the retry schedule while the screen is open.
+export class Home extends Component<HomeProps, HomeState> {
   override state: HomeState;
-  /** The banner column's answer when it was asked ahead and has not arrived yet. */
-  private readonly _bannerAnswer: Promise<BannerAnswer> | undefined;
   /** The banner column's posters when the screen was built with them. */
   private readonly _builtWith: readonly GContentModel[] | undefined;
+  private readonly _life = new ScreenLife();
   private readonly _page = new ScrollController();
   private readonly _banner = createRef<BannerCover>();
   private readonly _firstCover = new FocusHandle();
-  private _closed = false;
-  private _cancelFirstFrame: (() => void) | undefined;
-  private _cancelFocus: (() => void) | undefined;
-  private _holdingPictures = false;
-  private _openBelow!: () => void;
-  /** Resolves when the regions below the covers may fetch and redraw. */
-  private readonly _below = new Promise<void>((resolve) => (this._openBelow = resolve));
-  private _belowTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(props: object) {
+  constructor(props: HomeProps) {
     super(props);
-    const ahead = takeBannerAhead();
-    const list = ahead?.arrived?.resp?.list;
-    if (list) this._builtWith = list;
-    else this._bannerAnswer = ahead?.answer;
-    this.state = {
-      covers: list ? [...list] : Array.from({ length: PLACEHOLDER_COVERS }, () => undefined),
-      upper: [],
-      lower: [],
-      belowShown: false,
-    };
-    void this._below.then(() => {
-      if (!this._closed) this.setState({ belowShown: true });
-    });
+    this._builtWith = props.banner?.arrived?.value?.list;
+    const covers = this._builtWith ?? Array.from({ length: PLACEHOLDER_COVERS }, () => undefined);
+    this.state = { covers: [...covers], upper: [], lower: [], belowShown: false };
   }
 
   override componentDidMount(): void {
-    this._belowTimer = setTimeout(() => this._openBelow(), TOP_FIRST_MAX_MS);
-    this.pageInit();
-    this._cancelFirstFrame = afterNextFrame(() => {
-      this._cancelFirstFrame = undefined;
-      if (Global.firstIn === undefined) this.openRules();
-    });
+    if (Global.firstIn === undefined) this._life.frames.afterNextFrame(() => this.openRules());
+    void this.pageInit();
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFirstFrame?.();
-    this._cancelFocus?.();
-    clearTimeout(this._belowTimer);
+    this._life.close();
     this._page.dispose();
-    this._releasePictures();
   }
 
-  private _releasePictures(): void {
-    if (!this._holdingPictures) return;
-    this._holdingPictures = false;
-    openPicturesAfterNextFrame();
+  async pageInit(): Promise<void> {
+    if (this._builtWith) this._coversArrived(this._builtWith);
+    else await this.getHomeBanner();
+    if (this._life.closed) return;
+    this._life.frames.afterNextFrame(() => {
+      this.setState({ belowShown: true });
+      void this.getIsBind();
+      void this.getClassify();
+    });
   }
 
-  pageInit(): void {
-    void this.getIsBind();
-    void this.getHomeBanner();
-    void this.getClassify();
+  /** The banner column's posters, drawn as the covers and the banner. */
+  async getHomeBanner(): Promise<void> {
+    let ahead = this.props.banner;
+    await this._life.load(
+      () => {
+        const answer = ahead?.answer ?? askBannerColumn();
+        ahead = undefined;
+        return answer;
+      },
+      (resp) => {
+        if (!resp) return;
+        if (resp.list[0]) this._banner.current?.setContent(resp.list[0]);
+        this.setState({ covers: [...resp.list] });
+        this._coversArrived(resp.list);
+      },
+      { retry: true },
+    );
+  }
+
+  /** The first cover takes the focus in the frame that draws the covers (after the first run). */
+  private _coversArrived(list: readonly GContentModel[]): void {
+    if (list.length > 0 && Global.firstIn !== undefined) this._life.focusInNextFrame(this._firstCover);
   }
 
   async getIsBind(): Promise<void> {
     try {
-      await this._below;
-      if (this._closed) return;
       Global.isBind = await Global.tvInfo();
     } catch (error) {
       reportFetchFailure(error);
@@ -179,72 +148,29 @@ export class Home extends Component<object, HomeState> {
     this._redraw();
   }
 
-  async getHomeBanner(): Promise<void> {
-    if (this._builtWith) return this._topDrawn(this._builtWith);
-    let list: readonly GContentModel[];
-    try {
-      const resp = await (this._bannerAnswer ?? askBannerColumn());
-      if (!resp) return this._openBelow();
-      list = resp.list;
-    } catch (error) {
-      reportFetchFailure(error);
-      return this._openBelow();
-    }
-    if (this._closed) return;
-    const first = list[0];
-    // As on the app's first frame: the covers' pictures are asked for once the covers are drawn.
-    holdPictures();
-    this._holdingPictures = true;
-    if (first) this._banner.current?.setContent(first);
-    this.setState({ covers: [...list] }, () => {
-      this._topDrawn(list);
-      this._releasePictures();
-    });
-  }
-
-  /**
-   * The covers of `list` are built: the first takes the focus as their frame is drawn, and the
-   * regions below follow. Taken at once, the focus would lay the page out in the middle of the
-   * build, and the font pieces its texts ask for would then arrive (and be decoded) before the
-   * frame instead of after it.
-   */
-  private _topDrawn(list: readonly GContentModel[]): void {
-    if (Global.firstIn !== undefined && list.length > 0) {
-      this._cancelFocus?.();
-      const frame = requestAnimationFrame(() => {
-        this._cancelFocus = undefined;
-        this._firstCover.requestFocus();
-      });
-      this._cancelFocus = () => cancelAnimationFrame(frame);
-    }
-    whenIdleAfterNextFrame(() => this._openBelow(), BELOW_MAX_WAIT_MS);
-  }
-
   async getClassify(): Promise<void> {
-    try {
-      await this._below;
-      if (this._closed) return;
-      const resp = await new ContentApi(apiClient()).contentListCategory();
-      if (!resp || this._closed) return;
-      const { upper, lower } = splitCategoryRows(resp.list);
-      this.setState({ upper: [...this.state.upper, ...upper], lower: [...this.state.lower, ...lower] });
-    } catch (error) {
-      reportFetchFailure(error);
-    }
+    await this._life.load(
+      () => new ContentApi(apiClient()).contentListCategory(),
+      (resp) => {
+        if (!resp) return;
+        const { upper, lower } = splitCategoryRows(resp.list);
+        this.setState({ upper: [...this.state.upper, ...upper], lower: [...this.state.lower, ...lower] });
+      },
+      { retry: true },
+    );
   }
 
   /** The first-run agreement; agreeing gives the focus to the first cover. */
   openRules(): void {
     showAgreement(() => {
       // The dialog's layer is still on screen (and this screen inert) until the navigator has redrawn.
-      this._cancelFocus?.();
-      this._cancelFocus = afterNextFrame(() => this._firstCover.requestFocus());
+      this._life.focusInNextFrame(this._firstCover);
       this._redraw();
     });
   }
 
   private _redraw(): void {
-    if (!this._closed) this.forceUpdate();
+    if (!this._life.closed) this.forceUpdate();
   }
 
   /** The top controls bring the page back up (where the go-to-top control is taking it already, smoothly). */

@@ -6,7 +6,8 @@ import type { GContentModel } from "../../openapi/model/content";
 import { screenMetrics } from "../../platform/screen_metrics";
 import { apiClient } from "../../utils/interceptor";
 import { appPosterItemBtn } from "../common/common";
-import { openRoute, posterCover, reportFetchFailure, videoTarget } from "../common/browse";
+import { openRoute, posterCover, videoTarget } from "../common/browse";
+import { ScreenLife } from "../common/screen_life";
 import { COLUMN_LIMIT, splitColumn } from "./rows";
 
 export const MORE_IMAGE = "images/more.png";
@@ -24,26 +25,28 @@ interface HomePosterState {
 
 export class HomePoster extends Component<HomePosterProps, HomePosterState> {
   override state: HomePosterState = { title: "", head: [], rest: [] };
-  private _closed = false;
+  private readonly _life = new ScreenLife();
 
   override componentDidMount(): void {
     void this.getHomePoster();
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
+    this._life.close();
   }
 
+  /** Its column; asked again on the retry schedule while the service cannot be reached. */
   async getHomePoster(): Promise<void> {
-    try {
-      const resp = await new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT });
-      const name = resp?.column?.name;
-      if (!resp || name === undefined || this._closed) return;
-      const { head, rest } = splitColumn(resp.list);
-      this.setState({ title: name, head, rest });
-    } catch (error) {
-      reportFetchFailure(error);
-    }
+    await this._life.load(
+      () => new TvApi(apiClient()).tvListColumnContents(this.props.position, { limit: COLUMN_LIMIT }),
+      (resp) => {
+        const name = resp?.column?.name;
+        if (!resp || name === undefined) return;
+        const { head, rest } = splitColumn(resp.list);
+        this.setState({ title: name, head, rest });
+      },
+      { retry: true },
+    );
   }
 
   override render() {

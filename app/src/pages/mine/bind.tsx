@@ -14,6 +14,7 @@ import { apiClient, onError } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { appBtn } from "../common/common";
 import { KeyboardMonitor } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import { unbindFields } from "./unbind_sign";
 
 export const BIND_POLL_MS = 3000;
@@ -30,16 +31,15 @@ interface BindTvState {
 export class BindTv extends Component<object, BindTvState> {
   override state: BindTvState = { tv: undefined, isBind: false };
   private _timer: ReturnType<typeof setInterval> | undefined;
-  private _shown = false;
+  private readonly _life = new ScreenLife();
   private _unbinding = false;
 
   override componentDidMount(): void {
-    this._shown = true;
     this.pageInit();
   }
 
   override componentWillUnmount(): void {
-    this._shown = false;
+    this._life.close();
     if (this._timer !== undefined) clearInterval(this._timer);
     this._timer = undefined;
   }
@@ -74,7 +74,7 @@ export class BindTv extends Component<object, BindTvState> {
       logg.error(e);
       return;
     }
-    if (!this._shown || (answered && !tv)) return;
+    if (this._life.closed || (answered && !tv)) return;
     this.setState((s) => ({ tv: tv ?? s.tv, isBind: bound }));
   }
 
@@ -89,7 +89,7 @@ export class BindTv extends Component<object, BindTvState> {
     try {
       await new TvApi(apiClient()).tvUnbind(args);
       Global.isBind = false;
-      if (this._shown) this.setState({ isBind: false });
+      if (!this._life.closed) this.setState({ isBind: false });
     } catch (e) {
       if (e instanceof ApiException) onError(e);
       else logg.error(e);

@@ -5,14 +5,14 @@ import "./mine.css";
 import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
-import { ApiException } from "../../openapi/api_exception";
 import { GUserCanvasModel, type GUserTvModel, type GUserVipModel } from "../../openapi/model/device";
-import { FuncCommon, logg } from "../../utils/func";
-import { apiClient, onError } from "../../utils/interceptor";
+import { FuncCommon } from "../../utils/func";
+import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { appBtn, appPosterItemBtn } from "../common/common";
 import { FocusHandle, KeyboardMonitor } from "../common/keyboard_monitor";
 import { Loading } from "../common/loading";
+import { ScreenLife } from "../common/screen_life";
 import { groupPlayableByDate, rowsOfThree } from "./canvas_groups";
 
 /** Width to height of a canvas slot (19 : 11). */
@@ -59,19 +59,18 @@ export class MinePoster extends Component<object, MinePosterState> {
   override state: MinePosterState = { tv: undefined, vip: undefined, playHint: false, loading: true, groups: new Map(), count: 0 };
   /** The play control's focus wrapper; it takes the focus after the first frame. */
   readonly playHandle = new FocusHandle();
-  private _shown = false;
+  private readonly _life = new ScreenLife();
   // Only the newest request of each kind may change the screen: after two quick returns from
   // playback, an older answer arriving last must not replace a newer one.
   private _tvRequest = 0;
   private _posterRequest = 0;
 
   override componentDidMount(): void {
-    this._shown = true;
     this.pageInit();
   }
 
   override componentWillUnmount(): void {
-    this._shown = false;
+    this._life.close();
   }
 
   pageInit(): void {
@@ -81,39 +80,33 @@ export class MinePoster extends Component<object, MinePosterState> {
 
   async getTvInfo(): Promise<void> {
     const request = ++this._tvRequest;
-    try {
-      const tv = await new TvApi(apiClient()).tvTvInfo(Global.deviceNo);
-      if (!tv || tv.userId === "0" || !this._shown || request !== this._tvRequest) return;
-      this.setState({ tv, vip: tv.vip });
-    } catch (e) {
-      this._fail(e);
-    }
+    await this._life.load(
+      () => new TvApi(apiClient()).tvTvInfo(Global.deviceNo),
+      (tv) => {
+        if (!tv || tv.userId === "0" || request !== this._tvRequest) return;
+        this.setState({ tv, vip: tv.vip });
+      },
+    );
   }
 
   async getPoster(): Promise<void> {
     const request = ++this._posterRequest;
-    try {
-      const answer = await new TvApi(apiClient()).tvListCanvas(Global.deviceNo, false);
-      if (answer && this._shown && request === this._posterRequest) {
+    await this._life.load(
+      () => new TvApi(apiClient()).tvListCanvas(Global.deviceNo, false),
+      (answer) => {
+        if (!answer || request !== this._posterRequest) return;
         const { groups, count } = groupPlayableByDate(answer.list);
         this.setState({ groups, count });
-      }
-    } catch (e) {
-      this._fail(e);
-    }
-    if (this._shown && request === this._posterRequest) this.setState({ loading: false });
-  }
-
-  private _fail(e: unknown): void {
-    if (e instanceof ApiException) onError(e);
-    else logg.error(e);
+      },
+    );
+    if (!this._life.closed && request === this._posterRequest) this.setState({ loading: false });
   }
 
   private _back = () => Global.navigatorKey.current?.pop();
 
   private _play = async () => {
     await Global.navigatorKey.current?.pushNamed("play");
-    if (this._shown) this.pageInit();
+    if (!this._life.closed) this.pageInit();
   };
 
   private async _openCanvas(canvas: GUserCanvasModel): Promise<void> {
@@ -122,7 +115,7 @@ export class MinePoster extends Component<object, MinePosterState> {
       return;
     }
     await Global.navigatorKey.current?.pushNamed("poster_detail", { id: canvas.contentId });
-    if (this._shown) this.pageInit();
+    if (!this._life.closed) this.pageInit();
   }
 
   override render() {

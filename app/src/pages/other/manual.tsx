@@ -3,12 +3,12 @@ import { Component, Fragment } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GTutorialModel } from "../../openapi/model/content";
 import { screenMetrics } from "../../platform/screen_metrics";
-import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
 import { DEFAULT_IMAGE } from "../common/assets";
-import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { closeRoute, openRoute } from "../common/browse";
 import { appBtn, appPosterItemBtn, styledImageUrl } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import "./other.css";
 
 /** A tutorial's tile picture: its cover in the tile style, or the default picture when it has none. */
@@ -23,28 +23,26 @@ interface ManualState {
 export class Manual extends Component<object, ManualState> {
   override state: ManualState = { tutorials: [] };
   private readonly _firstTile = new FocusHandle();
-  private _closed = false;
-  private _cancelFocus: (() => void) | undefined;
+  private readonly _life = new ScreenLife();
 
   override componentDidMount(): void {
     void this.getList();
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFocus?.();
+    this._life.close();
   }
 
   async getList(): Promise<void> {
-    try {
-      const resp = await new TvApi(apiClient()).tvListTutorial();
-      if (!resp || this._closed) return;
-      this.setState({ tutorials: resp.list }, () => {
-        if (resp.list.length > 0) this._cancelFocus = afterNextFrame(() => this._firstTile.requestFocus());
-      });
-    } catch (error) {
-      reportFetchFailure(error);
-    }
+    await this._life.load(
+      () => new TvApi(apiClient()).tvListTutorial(),
+      (resp) => {
+        if (!resp) return;
+        this.setState({ tutorials: resp.list }, () => {
+          if (resp.list.length > 0) this._life.focusInNextFrame(this._firstTile);
+        });
+      },
+    );
   }
 
   override render() {

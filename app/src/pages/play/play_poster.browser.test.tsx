@@ -5,7 +5,7 @@ import { MemoryFileStore } from "../../platform/file_store";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
 import { PlayPoster } from "./play_poster";
-import type { TimerHandle, Timers } from "./retry";
+import type { TimerHandle, Timers } from "../common/retry";
 
 const media = inject("mediaServer");
 

@@ -13,7 +13,7 @@ import { apiClient, onError } from "../../utils/interceptor";
 import { Loading } from "../common/loading";
 import { parseDecimal } from "./media_choice";
 import { PosterSwiper } from "./poster_swiper";
-import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "./retry";
+import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
 import "./play_poster.css";
 
 export const BAND_HEIGHT = 30;

@@ -3,7 +3,7 @@ import { ApiException } from "../../openapi/api_exception";
 import { GFileModel, GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
 import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PosterSwiperModel } from "./poster_swiper_model";
-import { RETRY_DELAYS_MS } from "./retry";
+import { RETRY_DELAYS_MS } from "../common/retry";
 
 class FakePlayer {
   static live = new Set<FakePlayer>();

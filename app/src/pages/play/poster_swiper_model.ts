@@ -6,7 +6,7 @@ import { ApiException } from "../../openapi/api_exception";
 import type { GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
 import { type CanvasMedia, canvasMedia, MIN_PLAY_SECOND, mediaUrls, type ScreenPixels, screenPixels } from "./media_choice";
-import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "./retry";
+import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
 
 export const NO_POSTER_TIP = "没有可播放的海报";
 /** Delay between showing a new list and activating its first canvas. */

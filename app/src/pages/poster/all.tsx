@@ -3,11 +3,11 @@ import { Component } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GContentModel } from "../../openapi/model/content";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
-import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
-import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { closeRoute, openRoute } from "../common/browse";
 import { appBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import { PosterGrid } from "./grid";
 import "./poster.css";
 
@@ -22,8 +22,7 @@ export class PosterAll extends Component<object, PosterAllState> {
   override state: PosterAllState = { title: "", contents: [] };
   private _position = "";
   private readonly _firstPoster = new FocusHandle();
-  private _closed = false;
-  private _cancelFocus: (() => void) | undefined;
+  private readonly _life = new ScreenLife();
 
   override componentDidMount(): void {
     this._position = this.context.args.position ?? "";
@@ -31,24 +30,22 @@ export class PosterAll extends Component<object, PosterAllState> {
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFocus?.();
+    this._life.close();
   }
 
   async getHomePoster(): Promise<void> {
-    try {
-      const resp = await new TvApi(apiClient()).tvListColumnContents(this._position);
-      if (this._closed) return;
-      if (!resp) {
-        this.setState({ title: "" });
-        return;
-      }
-      this.setState({ title: resp.column?.name ?? "", contents: resp.list }, () => {
-        if (resp.list.length > 0) this._cancelFocus = afterNextFrame(() => this._firstPoster.requestFocus());
-      });
-    } catch (error) {
-      reportFetchFailure(error);
-    }
+    await this._life.load(
+      () => new TvApi(apiClient()).tvListColumnContents(this._position),
+      (resp) => {
+        if (!resp) {
+          this.setState({ title: "" });
+          return;
+        }
+        this.setState({ title: resp.column?.name ?? "", contents: resp.list }, () => {
+          if (resp.list.length > 0) this._life.focusInNextFrame(this._firstPoster);
+        });
+      },
+    );
   }
 
   override render() {

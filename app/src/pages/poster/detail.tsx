@@ -4,12 +4,12 @@ import { Component, Fragment } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GContentModel } from "../../openapi/model/content";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
-import { afterNextFrame } from "../../platform/frames";
 import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
-import { closeRoute, posterCover, reportFetchFailure } from "../common/browse";
+import { closeRoute, posterCover } from "../common/browse";
 import { appBtn, appImage, appPosterDetailTarget, appPosterItemBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import { wallTileWidth } from "./grid";
 import { splitTags } from "./tags";
 import "./poster.css";
@@ -29,8 +29,7 @@ export class PosterDetail extends Component<object, PosterDetailState> {
   /** The row as fetched so far; drawn once the related posters have been asked for. */
   private _tiles: Array<GContentModel | undefined> = [];
   private readonly _firstTile = new FocusHandle();
-  private _closed = false;
-  private _cancelFocus: (() => void) | undefined;
+  private readonly _life = new ScreenLife();
 
   override componentDidMount(): void {
     this._id = this.context.args.id ?? "";
@@ -39,8 +38,7 @@ export class PosterDetail extends Component<object, PosterDetailState> {
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFocus?.();
+    this._life.close();
   }
 
   async pageInit(): Promise<void> {
@@ -48,29 +46,21 @@ export class PosterDetail extends Component<object, PosterDetailState> {
   }
 
   async getDetail(): Promise<void> {
-    let content: GContentModel | undefined;
-    try {
-      content = await new ContentApi(apiClient()).contentDetail(this._id);
-    } catch (error) {
-      reportFetchFailure(error);
-      return;
-    }
-    this._tiles = [content];
-    await this.getList();
+    const found = await this._life.load(
+      () => new ContentApi(apiClient()).contentDetail(this._id),
+      (content) => (this._tiles = [content]),
+    );
+    if (found) await this.getList();
   }
 
   async getList(): Promise<void> {
-    try {
-      const resp = await new ContentApi(apiClient()).contentListRelatedContent(this._id);
-      this._tiles.push(...(resp?.list ?? []));
-    } catch (error) {
-      // The poster itself is still shown, alone in its row.
-      reportFetchFailure(error);
-    }
-    if (this._closed) return;
-    this.setState({ tiles: [...this._tiles] }, () => {
-      this._cancelFocus = afterNextFrame(() => this._firstTile.requestFocus());
-    });
+    // When the related posters cannot be fetched, the poster itself is still shown, alone in its row.
+    await this._life.load(
+      () => new ContentApi(apiClient()).contentListRelatedContent(this._id),
+      (resp) => this._tiles.push(...(resp?.list ?? [])),
+    );
+    if (this._life.closed) return;
+    this.setState({ tiles: [...this._tiles] }, () => this._life.focusInNextFrame(this._firstTile));
   }
 
   private _detailBlock() {

@@ -4,7 +4,6 @@ import { Component } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
-import { afterNextFrame } from "../../platform/frames";
 import { ScrollController } from "../../platform/scroll_controller";
 import { FuncCommon } from "../../utils/func";
 import { defaultApiClient } from "../../utils/interceptor";
@@ -12,6 +11,7 @@ import { assetUrl } from "../common/assets";
 import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
 import { appBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { ScreenLife } from "../common/screen_life";
 import { POSTERS_PER_LINE, PosterGrid } from "./grid";
 import { isAtListEnd, PosterPages } from "./paging";
 import "./poster.css";
@@ -28,8 +28,7 @@ export class PosterList extends Component<object, PosterListState> {
   private _id = "";
   private readonly _page = new ScrollController();
   private readonly _firstPoster = new FocusHandle();
-  private _closed = false;
-  private _cancelFocus: (() => void) | undefined;
+  private readonly _life = new ScreenLife();
   private _stopListening: (() => void) | undefined;
 
   readonly pages = new PosterPages<GContentModel>(
@@ -39,12 +38,9 @@ export class PosterList extends Component<object, PosterListState> {
       closed: () => void FuncCommon.appLoadClose(),
       failed: reportFetchFailure,
       changed: (page) => {
-        if (this._closed) return;
+        if (this._life.closed) return;
         this.setState({ contents: this.pages.contents }, () => {
-          if (page === 1 && this.pages.contents.length > 0) {
-            this._cancelFocus?.();
-            this._cancelFocus = afterNextFrame(() => this._firstPoster.requestFocus());
-          }
+          if (page === 1 && this.pages.contents.length > 0) this._life.focusInNextFrame(this._firstPoster);
         });
       },
     },
@@ -59,8 +55,7 @@ export class PosterList extends Component<object, PosterListState> {
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFocus?.();
+    this._life.close();
     this._stopListening?.();
     this._page.dispose();
   }
@@ -71,12 +66,12 @@ export class PosterList extends Component<object, PosterListState> {
   }
 
   async getClassifyDetail(): Promise<void> {
-    try {
-      const category = await new ContentApi(defaultApiClient()).contentDetailCategory(this._id);
-      if (category && !this._closed) this.setState({ category });
-    } catch (error) {
-      reportFetchFailure(error);
-    }
+    await this._life.load(
+      () => new ContentApi(defaultApiClient()).contentDetailCategory(this._id),
+      (category) => {
+        if (category) this.setState({ category });
+      },
+    );
   }
 
   getClassifyPoster(page: number): Promise<void> {

@@ -1,5 +1,6 @@
-// Values fixed when the TV app is built. Each comes from an environment variable of the build
-// and has a default; `appDefines` turns them into the constant the app reads (platform/build_settings.ts).
+// The build side of the settings fixed when the TV app is built: each comes from an environment
+// variable of the build and has a default; `appDefines` turns them into the constant that the app
+// reads through platform/build_settings.ts.
 import { readFileSync } from "node:fs";
 
 export type BuildEnv = "local" | "online" | string;

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../openapi/api_exception";
+import { HttpFailure } from "../../platform/http";
+import { RETRY_DELAYS_MS } from "./retry";
+import { ScreenLife } from "./screen_life";
+
+const unreachable = () => new ApiException(400, "Socket operation failed: GET /v1/content/categories", new HttpFailure("socket", "refused"));
+const timedOut = () => new ApiException(400, "Timed out: GET /v1/content/categories", new HttpFailure("timeout", "no answer"));
+const answered = () => new ApiException(500, "Internal Server Error");
+
+/** A fetch that fails with each of `failures` in turn, then answers "ok". */
+function fetchFailing(...failures: Array<() => Error>) {
+  let calls = 0;
+  const fetch = vi.fn(async () => {
+    const failure = failures[calls++];
+    if (failure) throw failure();
+    return "ok";
+  });
+  return fetch;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("a screen's fetches", () => {
+  it.each([
+    ["a failed exchange", unreachable],
+    ["a time-out", timedOut],
+  ])("after %s, asked again on the retry schedule until an answer comes", async (_case, failure) => {
+    const life = new ScreenLife();
+    const fetch = fetchFailing(failure, failure, failure, failure, failure);
+    const show = vi.fn();
+    await life.load(fetch, show, { retry: true });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // 10 s, 20 s, 40 s, then every 60 s.
+    for (const [i, delay] of [...RETRY_DELAYS_MS, 60_000].entries()) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(fetch).toHaveBeenCalledTimes(i + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fetch).toHaveBeenCalledTimes(i + 2);
+    }
+    expect(show).toHaveBeenCalledExactlyOnceWith("ok");
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetch).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    ["an answer with an error status", answered, true],
+    ["a failure without the retry option", unreachable, false],
+  ])("after %s, not asked again", async (_case, failure, retry) => {
+    const life = new ScreenLife();
+    const fetch = fetchFailing(failure);
+    const show = vi.fn();
+    await life.load(fetch, show, { retry });
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it("closed while a retry waits: never asked again", async () => {
+    const life = new ScreenLife();
+    const fetch = fetchFailing(unreachable);
+    await life.load(fetch, vi.fn(), { retry: true });
+    life.close();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("closed before the answer arrives: the answer is dropped", async () => {
+    const life = new ScreenLife();
+    let answer!: (v: string) => void;
+    const show = vi.fn();
+    const done = life.load(() => new Promise<string>((r) => (answer = r)), show);
+    life.close();
+    answer("late");
+    await done;
+    expect(show).not.toHaveBeenCalled();
+  });
+});

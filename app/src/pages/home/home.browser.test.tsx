@@ -1,0 +1,81 @@
+import { render } from "preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../styles.css";
+import { Global } from "../../global";
+import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
+import { ContentApi } from "../../openapi/api/content_api";
+import { TvApi } from "../../openapi/api/tv_api";
+import { freshDeviceNo, useTvServer } from "../../test_support/tv_script";
+import { Prefetch } from "../../utils/prefetch";
+import { Home } from "./home";
+
+
+const BANNER = V1TvListColumnContentsResp.fromJson({
+  column: { name: "本周" },
+  list: [
+    { id: "1", name: "第一张", category_name: "餐饮" },
+    { id: "2", name: "第二张" },
+  ],
+})!;
+
+const root = document.createElement("div");
+document.body.append(root);
+
+// What the regions below ask for, counted in this page (the scripted service is shared by the test files).
+let asked: { columns: ReturnType<typeof vi.spyOn>; categories: ReturnType<typeof vi.spyOn>; tvInfo: ReturnType<typeof vi.spyOn> };
+const below = () => ({
+  columns: asked.columns.mock.calls.length,
+  categories: asked.categories.mock.calls.length,
+  tvInfo: asked.tvInfo.mock.calls.length,
+});
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+};
+
+beforeEach(() => {
+  useTvServer();
+  Global.deviceNo = freshDeviceNo();
+  Global.firstIn = "true";
+  asked = {
+    columns: vi.spyOn(TvApi.prototype, "tvListColumnContents"),
+    categories: vi.spyOn(ContentApi.prototype, "contentListCategory"),
+    tvInfo: vi.spyOn(Global, "tvInfo"),
+  };
+});
+
+afterEach(() => {
+  render(null, root);
+  vi.restoreAllMocks();
+});
+
+describe("the home screen's start", () => {
+  it("built with the banner answer: covers, banner and focus in the first frame, the regions below after it", async () => {
+    const banner = new Prefetch(() => Promise.resolve(BANNER));
+    await banner.answer;
+    render(<Home banner={banner} />, root);
+    expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe("第一张");
+    expect(root.querySelectorAll(".home__cover")).toHaveLength(2);
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(root.querySelector(".home__cover")!.contains(document.activeElement)).toBe(true);
+    // The regions below are not on the page in the first frame.
+    expect(root.querySelector(".home-poster")).toBeNull();
+    await vi.waitUntil(() => root.querySelectorAll(".home-poster").length === 3);
+    await vi.waitUntil(() => below().tvInfo === 1);
+    // Three columns and the categories; the banner column is not asked again.
+    expect(below()).toEqual({ columns: 3, categories: 1, tvInfo: 1 });
+  });
+
+  it("closed before the banner answer arrives: nothing runs after, nothing is asked", async () => {
+    let answer!: (resp: typeof BANNER) => void;
+    const banner = new Prefetch(() => new Promise<typeof BANNER>((r) => (answer = r)));
+    render(<Home banner={banner} />, root);
+    await frames(2);
+    render(null, root);
+    answer(BANNER);
+    await frames(4);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(below()).toEqual({ columns: 0, categories: 0, tvInfo: 0 });
+    expect(document.activeElement).toBe(document.body);
+    expect(root.childElementCount).toBe(0);
+  });
+});
