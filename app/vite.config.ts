@@ -12,7 +12,9 @@ export default defineConfig(() => ({
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // The box's own WebView: every chunk's syntax and every style sheet is lowered for Chromium 64.
+    target: "chrome64",
+    cssTarget: "chrome64",
     assetsInlineLimit: 0,
     // Class fields are lowered for this target. Assigned in the constructor they cost what a plain
     // assignment costs; defined through the helper (the default) they slowed every component and
