@@ -29,7 +29,7 @@ function visit(node: unknown, found: Node[]): void {
 }
 
 /** What in the script Chromium 64 cannot parse, as "line:column what" (empty when it all parses). */
-export function floorSyntaxErrors(code: string): string[] {
+function floorSyntaxErrors(code: string): string[] {
   const at = (pos: number) => {
     const before = code.slice(0, pos).split("\n");
     return `${before.length}:${before[before.length - 1].length + 1}`;
