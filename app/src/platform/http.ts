@@ -38,6 +38,8 @@ export class HttpFailure extends Error {
     cause?: unknown,
   ) {
     super(message, cause === undefined ? undefined : { cause });
+    // Before Chromium 93 the option is ignored; the cause chain is read below and by the REST client.
+    if (cause !== undefined && this.cause === undefined) this.cause = cause;
     this.name = "HttpFailure";
   }
 }
