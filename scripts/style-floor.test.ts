@@ -4,7 +4,7 @@
 // the layout shifts: a flex `gap` alone moves every tile. The minified sheets come out in one form
 // (`selector{property:value;…}`), which the checks below read.
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "./build-app.mjs";
 
@@ -53,13 +53,6 @@ function floorStyleErrors(css: string): string[] {
   return errors;
 }
 
-function styleSheets(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const path = join(dir, e.name);
-    return e.isDirectory() ? styleSheets(path) : e.name.endsWith(".css") ? [path] : [];
-  });
-}
-
 describe("style sheets of the built app at the Chromium 64 floor", () => {
   it.each([
     [".a{display:flex;gap:10px}", ".a: gap needs Chromium 84 in a flex box, 66 in a grid: margins on the items"],
@@ -91,9 +84,9 @@ describe("style sheets of the built app at the Chromium 64 floor", () => {
 
   it("every style sheet of the built app has only what Chromium 64 has", () => {
     const dist = buildApp("local", "dist-style-floor");
-    const sheets = styleSheets(dist);
+    const sheets = readdirSync(dist, { recursive: true, encoding: "utf8" }).filter((name) => name.endsWith(".css"));
     expect(sheets.length).toBeGreaterThan(0);
-    const errors = sheets.flatMap((file) => floorStyleErrors(readFileSync(file, "utf8")).map((e) => `${relative(dist, file)}: ${e}`));
+    const errors = sheets.flatMap((name) => floorStyleErrors(readFileSync(join(dist, name), "utf8")).map((e) => `${name}: ${e}`));
     expect(errors).toEqual([]);
   });
 });
