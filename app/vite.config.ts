@@ -1,13 +1,14 @@
 import { defineConfig } from "vite";
 import { appDefines } from "./build-settings.ts";
 import { compileHints } from "./compile-hints.ts";
+import { serviceWorker } from "./service-worker.ts";
 
 // KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
 export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
   define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
-  plugins: [compileHints()],
+  plugins: [compileHints(), serviceWorker()],
   oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",
