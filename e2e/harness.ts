@@ -45,6 +45,8 @@ export interface BoxOptions {
   /** Address fragment to open, e.g. "#/play". */
   hash?: string;
   viewport?: { width: number; height: number };
+  /** "block" keeps the app's service worker out, so that the app's own files always come from the network. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Box {
@@ -71,7 +73,7 @@ export async function seedBox(context: BrowserContext, androidId: string, firstI
 /** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
 export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
   const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 }, serviceWorkers: opts.serviceWorkers });
   await seedBox(context, opts.androidId === "" ? "" : androidId, opts.firstIn ?? false);
   const page = await context.newPage();
   const errors: string[] = [];
