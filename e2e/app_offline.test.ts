@@ -1,6 +1,7 @@
 // The built app kept by its service worker: a box whose browser restarts with nothing listening at
 // the app's address still starts the app, the API and the media never come from the worker, and a
-// new build is taken up at the next start of the browser, never in the middle of a session.
+// new build is taken up at the next start of the browser, never in the middle of a session. At an
+// address that is not a secure context the app runs as it always did, without a worker.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -191,5 +192,29 @@ describe("the app kept by its service worker", () => {
     expect(await entryOf(page)).toBe(next);
     await workerActivated(page);
     expect(await cachedPaths(page)).toEqual(keptFiles(nextBuild));
+  });
+
+  it("at a plain-http address that is not loopback: no worker, said once in the log, and the app starts as before", async () => {
+    await serve(FIRST_BUILD);
+    // A name of the shop's network for the box's address, resolved to this machine.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--host-resolver-rules=MAP korvel-box.test 127.0.0.1"] });
+    try {
+      const logged: string[] = [];
+      const context = await browser.newContext();
+      context.on("console", (m) => logged.push(m.text()));
+      await seedBox(context, "5e77ce0ff1ce0002", true);
+      const page = await context.newPage();
+      await page.goto(`http://korvel-box.test:${E2E_PORT}/`);
+      await page.waitForSelector('[data-route="home"]');
+      // The worker would have been registered once the first screen was up and the page idle.
+      await page.waitForFunction(() => new Promise((r) => requestIdleCallback(() => r(true))));
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => ({ secure: isSecureContext, worker: "serviceWorker" in navigator }))).toEqual({ secure: false, worker: false });
+      expect(logged.filter((line) => line.includes("No service worker"))).toEqual([
+        expect.stringContaining("No service worker: not a secure context; the app needs the network to start"),
+      ]);
+    } finally {
+      await browser.close();
+    }
   });
 });
