@@ -91,21 +91,31 @@ function entryFile(dir: string): string {
   return readdirSync(join(dir, "assets")).find((f) => /^index-.*\.js$/.test(f))!;
 }
 
+/** Opens the app in the box's page and waits for `ready` (the home). */
+async function openApp(page: Page, ready = '[data-route="home"]'): Promise<void> {
+  await page.goto(APP_URL);
+  await page.waitForSelector(ready);
+}
+
+/** The box's first start, online with the first build: the app's worker installs and activates. */
+async function firstStart(): Promise<Page> {
+  await serve(FIRST_BUILD);
+  const page = await startBox();
+  await openApp(page);
+  await workerActivated(page);
+  return page;
+}
+
 describe("the app kept by its service worker", () => {
   it("started once online, starts with nothing listening at its address; the API and the media never come from the worker", async () => {
-    await serve(FIRST_BUILD);
-    let page = await startBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
-    await workerActivated(page);
+    let page = await firstStart();
     expect(await cachedPaths(page)).toEqual(keptFiles(FIRST_BUILD));
 
     // Started again with the service up: the app comes from the worker, the API and the media from the network.
     page = await restartBox();
     const responses: Response[] = [];
     page.on("response", (r) => responses.push(r));
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"] .home__cover img[src*="/media/"]');
+    await openApp(page, '[data-route="home"] .home__cover img[src*="/media/"]');
     await page.waitForLoadState("networkidle");
     const path = (r: Response) => new URL(r.url()).pathname;
     const api = responses.filter((r) => path(r).startsWith("/v1/"));
@@ -132,8 +142,7 @@ describe("the app kept by its service worker", () => {
     page.on("response", (r) => {
       if (new URL(r.url()).pathname.startsWith("/v1/")) answered.push(r.url());
     });
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     await page.waitForLoadState("networkidle");
     expect(await entryOf(page)).toBe(entryFile(FIRST_BUILD));
     expect(failed.length).toBeGreaterThan(0);
@@ -143,14 +152,9 @@ describe("the app kept by its service worker", () => {
   });
 
   it("takes a new build up at the next start of the browser only: the running session keeps its own build whole", async () => {
-    await serve(FIRST_BUILD);
-    let page = await startBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
-    await workerActivated(page);
+    let page = await firstStart();
     page = await restartBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     const first = entryFile(FIRST_BUILD);
     expect(await entryOf(page)).toBe(first);
     const navigations: string[] = [];
@@ -187,8 +191,7 @@ describe("the app kept by its service worker", () => {
 
     // The next start runs the next build, whole: only its files are kept.
     page = await restartBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     expect(await entryOf(page)).toBe(next);
     await workerActivated(page);
     expect(await cachedPaths(page)).toEqual(keptFiles(nextBuild));

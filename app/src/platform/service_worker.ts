@@ -20,8 +20,8 @@ export interface ServiceWorkerLog {
 let registered = false;
 
 /** Registers the worker once per page; every failure goes to the log and changes nothing else. */
-export function registerServiceWorker(log: ServiceWorkerLog, enabled = import.meta.env.PROD): void {
-  if (registered || !enabled) return;
+export function registerServiceWorker(log: ServiceWorkerLog): void {
+  if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {
     log.debug("No service worker: not a secure context; the app needs the network to start");
