@@ -28,8 +28,8 @@ beforeAll(() => {
 
 afterEach(async () => {
   await box?.close();
-  await service?.close();
-  box = service = undefined;
+  box = undefined;
+  if (service) await stopService();
   for (const dir of [dataDir, profileDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   dataDir = profileDir = undefined;
 });
@@ -41,6 +41,15 @@ async function serve(appDir: string): Promise<RunningServer> {
   dataDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-data-"));
   service = await startServer({ port: E2E_PORT, dataDir, appDir });
   return service;
+}
+
+/** Stops the service at once: the connections the box keeps open (a half-read video) are cut, not waited for. */
+async function stopService(): Promise<void> {
+  const running = service!;
+  service = undefined;
+  const closed = running.close();
+  running.app.server.closeAllConnections();
+  await closed;
 }
 
 /** Starts the box's browser on its profile (kept across restarts in a test) and opens the app. */
@@ -131,8 +140,7 @@ describe("the app kept by its service worker", () => {
     // Nothing listens at the app's address: the app starts all the same (an unreachable service counts
     // as an unbound box: the home), and its API calls fail as the network's errors, none of them
     // answered from a cache.
-    await service!.close();
-    service = undefined;
+    await stopService();
     page = await restartBox();
     const failed: string[] = [];
     const answered: string[] = [];
@@ -164,7 +172,7 @@ describe("the app kept by its service worker", () => {
     await page.evaluate(() => Object.assign(window, { sameSession: true }));
 
     // The next build is put in place; the page finds it (as its hourly check does) and the new worker installs and waits.
-    await service!.close();
+    await stopService();
     await serve(nextBuild);
     const next = entryFile(nextBuild);
     expect(next).not.toBe(first);

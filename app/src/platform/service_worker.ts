@@ -32,13 +32,13 @@ export function registerServiceWorker(log: ServiceWorkerLog): void {
     log.debug("No service worker: the browser has none; the app needs the network to start");
     return;
   }
-  container.register(SERVICE_WORKER_URL).then(
-    (registration) => {
+  container
+    .register(SERVICE_WORKER_URL)
+    .then((registration) => {
       log.debug(`Service worker registered (scope ${registration.scope})`);
       setInterval(() => {
         registration.update().catch((error: unknown) => log.debug("Service worker update check failed", error));
       }, UPDATE_CHECK_MS);
-    },
-    (error: unknown) => log.error("Service worker registration failed", error),
-  );
+    })
+    .catch((error: unknown) => log.error("Service worker registration failed", error));
 }
