@@ -9,18 +9,15 @@
 // start by the browser and here every hour, so a box that runs for weeks has the new build waiting
 // at its next start.
 
+import type { Logger } from "./logger";
+
 export const SERVICE_WORKER_URL = "./sw.js";
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-export interface ServiceWorkerLog {
-  error(message: unknown, ...detail: unknown[]): void;
-  debug(message: unknown, ...detail: unknown[]): void;
-}
 
 let registered = false;
 
 /** Registers the worker once per page; every failure goes to the log and changes nothing else. */
-export function registerServiceWorker(log: ServiceWorkerLog): void {
+export function registerServiceWorker(log: Logger): void {
   if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {
