@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { appDefines } from "./build-defines.ts";
 import { compileHints } from "./compile-hints.ts";
+import { serviceWorker } from "./service-worker.ts";
 import { bigintTypeofRewrite } from "./typeof-bigint.ts";
 
 // KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
@@ -8,7 +9,7 @@ export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
   define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
-  plugins: [bigintTypeofRewrite(), compileHints()],
+  plugins: [bigintTypeofRewrite(), compileHints(), serviceWorker()],
   oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",

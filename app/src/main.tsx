@@ -8,6 +8,7 @@ import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
 import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
+import { registerServiceWorker } from "./platform/service_worker";
 import { type InitialPrefetch, Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
@@ -36,6 +37,8 @@ export async function main(root: HTMLElement): Promise<void> {
     } catch (error) {
       logg.error("Start-up failed", error);
       showStartFailure(root, error);
+      // Kept by the worker too, so that a next start without the app's address shows this line and retries.
+      new FrameTasks().afterNextFrame(() => registerServiceWorker(logg), SCREENS_PREFETCH_MAX_WAIT_MS);
       await new Promise((r) => setTimeout(r, START_RETRY_MS));
     }
   }
@@ -44,8 +47,12 @@ export async function main(root: HTMLElement): Promise<void> {
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
   render(null, root);
   render(<MyApp deepLink={deepLink} prefetched={prefetched} />, root);
-  // The other screens' code follows once the first screen is up and the page is quiet.
-  new FrameTasks().afterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
+  // The other screens' code follows once the first screen is up and the page is quiet, and so does
+  // the worker that keeps the app for a start without the network (it downloads the whole app once).
+  new FrameTasks().afterNextFrame(() => {
+    Routes.prefetchScreens();
+    registerServiceWorker(logg);
+  }, SCREENS_PREFETCH_MAX_WAIT_MS);
 }
 
 // The page's root; a page without one (a test that imports this module) starts nothing by itself.
