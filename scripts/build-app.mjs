@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const appDir = resolve(root, "app");
-const sources = ["src", "public", "index.html", "vite.config.ts", "build-settings.ts", "compile-hints.ts", "package.json"];
+const sources = ["src", "public", "index.html", "vite.config.ts", "build-settings.ts", "compile-hints.ts", "typeof-bigint.ts", "package.json"];
 const settingVars = ["KORVEL_ENV", "KORVEL_LOCAL_PORT", "KORVEL_DEV_HOST", "KORVEL_ONLINE_HOST", "KORVEL_DEFAULT_HOST", "KORVEL_LEGAL_HOST", "KORVEL_BUILD_NUMBER", "KORVEL_DEBUG"];
 
 function newestMtime(path) {
