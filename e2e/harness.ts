@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { openDatabase } from "../service/src/database";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
@@ -46,6 +47,8 @@ export interface BoxOptions {
   /** Address fragment to open, e.g. "#/play". */
   hash?: string;
   viewport?: { width: number; height: number };
+  /** Script run in every document before the app's own. */
+  init?: string;
 }
 
 export interface Box {
@@ -69,6 +72,7 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
     },
     { id: opts.androidId === "" ? "" : androidId, firstIn: opts.firstIn ?? false },
   );
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -78,4 +82,34 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
 
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) await page.keyboard.press(k);
+}
+
+/** Copies every poster of a category (with its pictures) until the category holds at least `atLeast`. */
+export function growCategory(dataDir: string, cid: number, atLeast: number): number {
+  const db = openDatabase(dataDir);
+  try {
+    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<Record<string, unknown> & { id: number }>;
+    const insert = db.prepare(
+      `INSERT INTO contents (cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, is_show, sort, created, updated)
+       VALUES (@cid, @name, @intro, @tag, @badge, @ratio, @start, @art_file_id, @video_file_id, @is_show, @sort, @created, @updated)`,
+    );
+    const copyPictures = db.prepare(
+      `INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created)
+       SELECT ?, file_id, position, intro, sort, created FROM content_pictures WHERE content_id = ?`,
+    );
+    let total = rows.length;
+    db.transaction(() => {
+      for (let round = 1; total < atLeast; round++) {
+        for (const row of rows) {
+          const { id: sourceId, ...fields } = row;
+          const { lastInsertRowid } = insert.run({ ...fields, name: `${row.name} ${round + 1}`, sort: Number(row.sort) + round * 1000 });
+          copyPictures.run(lastInsertRowid, sourceId);
+          total++;
+        }
+      }
+    })();
+    return total;
+  } finally {
+    db.close();
+  }
 }
