@@ -144,11 +144,21 @@ async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until the focused control reads `label` (the focus moves a frame after the key). */
+async function focusIs(s: BoxScreen, label: string): Promise<void> {
+  try {
+    await s.waitFor((l) => focusedText() === l, label, 3000);
+  } catch {
+    expect(await s.evaluate(focusedText), `the focus on Chromium ${s.build}`).toBe(label);
+  }
+}
+
 /** Presses `key` until the focused control reads `label`. */
 async function focusByKeys(s: BoxScreen, label: string, key: string, max = 8): Promise<void> {
-  for (let i = 0; i < max && (await s.evaluate(focusedText)) !== label; i++) {
+  for (let i = 0, now = await s.evaluate(focusedText); i < max && now !== label; i++) {
     await s.press(key);
-    await sleep(80);
+    await s.waitFor((before) => focusedText() !== before, now, 1000).catch(() => {});
+    now = await s.evaluate(focusedText);
   }
   expect(await s.evaluate(focusedText), `Chromium ${s.build}`).toBe(label);
 }
@@ -273,7 +283,7 @@ const SCREENS: Screen[] = [
       await s.waitFor(firstCoverFocused);
       await s.waitFor(() => !!document.querySelector('[data-route="home"] .home__classify-btn'));
       await s.press("ArrowDown", "ArrowRight");
-      expect(await s.evaluate(focusedText)).toBe(bigCategory.name);
+      await focusIs(s, bigCategory.name);
       await s.press("Enter");
       await s.waitFor(() => focusIn('[data-route="poster_list"] [data-testid="poster-grid"]'));
       const tiles = () => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length;
@@ -308,7 +318,7 @@ const SCREENS: Screen[] = [
         "[data-testid=detail-row] .keyboard-monitor",
       ]);
       await s.press("ArrowUp");
-      expect(await s.evaluate(focusedText)).toBe("返回");
+      await focusIs(s, "返回");
       await s.press("Enter");
       await s.waitFor(firstCoverFocused);
     },
@@ -362,11 +372,11 @@ const SCREENS: Screen[] = [
       await s.press("Enter");
       await s.waitFor(isTop, "contract");
       await s.press("ArrowDown");
-      expect(await s.evaluate(focusedText)).toBe("返回");
+      await focusIs(s, "返回");
       await look(s, looks, "contact", [".contract__back .keyboard-monitor", ".contract__picture"]);
       await s.press("Enter");
       await s.waitFor(isTop, "home");
-      expect(await s.evaluate(focusedText)).toBe("联系");
+      await focusIs(s, "联系");
     },
   },
   {
@@ -434,8 +444,9 @@ const SCREENS: Screen[] = [
       await s.waitFor(() => document.querySelector("video")!.paused);
       await look(s, looks, "video-paused", [".app-play-video__frame", ".app-play-video__centre", ".app-play-video__progress", ".app-play-video__progress-fill"]);
       const paused = await s.evaluate(time);
+      const duration = await s.evaluate(() => document.querySelector("video")!.duration);
       await s.press("ArrowRight");
-      await s.waitFor((t) => document.querySelector("video")!.currentTime >= t, Math.trunc(paused) + 4);
+      await s.waitFor((t) => document.querySelector("video")!.currentTime === t, Math.min(Math.trunc(duration), Math.trunc(paused) + 5));
       await s.press("Enter");
       await s.waitFor(() => !document.querySelector("video")!.paused);
       await s.press("Escape");
@@ -450,7 +461,7 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
   await look(s, looks, "agreement", [".agreement__box", ".agreement__title", ".agreement__body", ".agreement__links .keyboard-monitor", ".agreement__buttons .keyboard-monitor"]);
   await s.press("ArrowRight", "ArrowDown");
-  expect(await s.evaluate(focusedText)).toBe("同意并继续");
+  await focusIs(s, "同意并继续");
   await s.press("Enter");
   await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
   expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");

@@ -44,7 +44,7 @@ export interface OpenOptions {
 const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
 
 // The subset of the old DevTools clients' API used here (both versions have it).
-interface OldPage {
+export interface OldPage {
   evaluateOnNewDocument(fn: string): Promise<void>;
   evaluate(fn: unknown, ...args: unknown[]): Promise<unknown>;
   waitForFunction(fn: unknown, options: { timeout: number; polling: number }, ...args: unknown[]): Promise<unknown>;
@@ -52,6 +52,7 @@ interface OldPage {
   screenshot(options: { path?: string }): Promise<Buffer>;
   on(event: "pageerror" | "error", handler: (e: Error) => void): void;
   on(event: "console", handler: (m: { type(): string; text(): string }) => void): void;
+  target(): { createCDPSession(): Promise<OldChromium["cdp"]> };
 }
 interface OldBrowser {
   pages(): Promise<OldPage[]>;
@@ -79,16 +80,23 @@ const reportUnhandled = `window.addEventListener("unhandledrejection", function 
   console.error(${JSON.stringify(UNHANDLED)} + " " + (r && r.stack ? r.stack : String(r)));
 });`;
 
+export interface OldChromium {
+  page: OldPage;
+  /** A DevTools session of the page, for protocol commands the client has no method for. */
+  cdp: { send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>> };
+  /** Whether the browser went away before close(). */
+  lost(): boolean;
+  close(): Promise<void>;
+}
+
 /**
- * Opens the app at `baseUrl` on an old build, in a browser of its own with a fresh profile (these
- * builds crash on a second context in one process). The page's load is not awaited (Chromium 64
- * with its client never reports it): callers wait for the page's own state.
+ * Starts an old build in a browser of its own with a fresh profile (these builds crash on a second
+ * context in one process), with its first page at 960 × 540.
  */
-async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
+export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromium> {
   const entry = OLD_CHROMIUMS.find((c) => c.build === build)!;
   const client = requireHere(entry.client) as OldClient;
   const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-`));
-  const errors: string[] = [];
   let browser: OldBrowser;
   try {
     browser = await client.launch({
@@ -103,10 +111,32 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
     throw new Error(`Chromium ${build} did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
   let closing = false;
+  let lost = false;
   browser.on("disconnected", () => {
-    if (!closing) errors.push(`Chromium ${build} went away`);
+    if (!closing) lost = true;
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
+  const cdp = await page.target().createCDPSession();
+  return {
+    page,
+    cdp,
+    lost: () => lost,
+    close: async () => {
+      closing = true;
+      await browser.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Opens the app at `baseUrl` on an old build. The page's load is not awaited (Chromium 64 with its
+ * client never reports it): callers wait for the page's own state.
+ */
+async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
+  const chromium = await launchOldChromium(build);
+  const { page } = chromium;
+  const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("error", (e) => errors.push(`renderer: ${e.message}`));
   // These clients report no rejected promise that nothing handled: the page reports them itself.
@@ -117,12 +147,21 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
   const androidId = opts.androidId ?? freshAndroidId();
   await page.evaluateOnNewDocument(seedScript(androidId, opts.firstIn ?? false));
   if (opts.init) await page.evaluateOnNewDocument(opts.init);
+  await page.evaluateOnNewDocument("window.__boxOpened = true");
   await page.evaluate(`location.href = ${JSON.stringify(`${baseUrl}/${opts.hash ?? ""}`)}`);
-  const crashed = () => (errors.length ? ` (${errors.join("; ")})` : "");
+  // The app's document, with the scripts above run, has replaced the blank page.
+  for (let i = 0; !(await page.evaluate("!!window.__boxOpened").catch(() => false)); i++) {
+    if (i > 300) throw new Error(`Chromium ${build}: the app's page did not open`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const seen = () => (chromium.lost() ? [...errors, `Chromium ${build} went away`] : errors);
+  const crashed = () => (seen().length ? ` (${seen().join("; ")})` : "");
   return {
     build,
     androidId,
-    errors,
+    get errors() {
+      return seen();
+    },
     evaluate: async (fn, arg) => (await page.evaluate(fn, arg)) as never,
     waitFor: async (fn, arg, timeout = 20_000) => {
       try {
@@ -135,11 +174,7 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
       for (const k of keys) await page.keyboard.press(k);
     },
     screenshot: (path) => page.screenshot(path ? { path } : {}),
-    close: async () => {
-      closing = true;
-      await browser.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
-    },
+    close: () => chromium.close(),
   };
 }
 
