@@ -371,9 +371,10 @@ const SCREENS: Screen[] = [
       await focusByKeys(s, "联系", "ArrowRight", 4);
       await s.press("Enter");
       await s.waitFor(isTop, "contract");
+      await look(s, looks, "contact", [".contract__back .keyboard-monitor", ".contract__picture"]);
+      // Nothing is focused on arrival; the first key reaches the only control.
       await s.press("ArrowDown");
       await focusIs(s, "返回");
-      await look(s, looks, "contact", [".contract__back .keyboard-monitor", ".contract__picture"]);
       await s.press("Enter");
       await s.waitFor(isTop, "home");
       await focusIs(s, "联系");
