@@ -125,8 +125,9 @@ type Looks = Map<string, Look>;
 
 const shotPath = (build: Build, name: string) => join(ARTIFACTS_DIR, "compat", String(build), `${name}.png`);
 
-/** Waits until the boxes stop moving (scrolling and fading settle), then saves a screenshot and the boxes. */
+/** Waits until the pictures have arrived and the boxes stop moving (scrolling and fading settle), then saves a screenshot and the boxes. */
 async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[]): Promise<Buffer> {
+  await s.waitFor(() => Array.prototype.every.call(document.images, (i: HTMLImageElement) => i.complete), undefined, 10_000);
   let rects = await s.evaluate(rectsOf, selectors);
   for (let i = 0; i < 20; i++) {
     await sleep(150);
