@@ -14,7 +14,7 @@ import type { Browser } from "playwright";
 import { launchOldChromium } from "../e2e/compat/screens";
 import { E2E_PORT } from "../e2e/ports";
 import { startServer } from "../service/src/server";
-import { buildBenchApp, launchChromium, median, round } from "./lib";
+import { buildBenchApp, HOME_INTERACTIVE_SOURCE, launchChromium, median, round } from "./lib";
 
 const THROTTLE = 4;
 const RUNS = 10;
@@ -34,14 +34,11 @@ const PAGE_SCRIPT = `
         setTimeout(function () { if (!(name in marks)) marks[name] = performance.now(); }, 0);
       });
     }
+    ${HOME_INTERACTIVE_SOURCE}
     var interactive = false;
     new MutationObserver(function (_, observer) {
       if (!("route" in marks) && document.querySelector("[data-route]")) afterPaint("route");
-      if (interactive) return;
-      var first = document.querySelector('[data-route="home"] .home__cover');
-      var name = document.querySelector('[data-route="home"] [data-testid="banner-name"]');
-      var text = name && name.textContent;
-      if (!first || !first.contains(document.activeElement) || !text || text === "-") return;
+      if (interactive || !homeInteractive()) return;
       interactive = true;
       observer.disconnect();
       afterPaint("interactive");
