@@ -79,5 +79,5 @@ describe("syntax of the built app at the Chromium 64 floor", () => {
     const dist = buildApp("local", "dist");
     const errors = scripts(dist).flatMap((file) => floorSyntaxErrors(readFileSync(file, "utf8")).map((e) => `${relative(dist, file)}:${e}`));
     expect(errors).toEqual([]);
-  });
+  }, 120_000);
 });
