@@ -5,7 +5,7 @@
 //   npx tsx scripts/screen-shots.ts shoot <app build dir> <out dir>
 //   npx tsx scripts/screen-shots.ts compare <dir A> <dir B> [<diff dir>]
 //
-// `shoot` starts the service on KORVEL_PORT (5312) with a fresh data directory, serving the given
+// `shoot` starts the service on KORVEL_PORT (5021) with a fresh data directory, serving the given
 // build, which must have been built for that port (KORVEL_LOCAL_PORT). Each screen opens in a box of
 // its own with the same Android ID, so that the QR code and the device's records are the same.
 import { createHash } from "node:crypto";
@@ -74,7 +74,7 @@ async function waitForTop(page: Page, route: string): Promise<void> {
 
 async function shoot(appDir: string, outDir: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const port = Number(process.env.KORVEL_PORT ?? "5312");
+  const port = Number(process.env.KORVEL_PORT ?? "5021");
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-shots-"));
   const server = await startServer({ port, dataDir, appDir: resolve(appDir) });
   const base = server.url;
