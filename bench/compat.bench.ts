@@ -6,7 +6,8 @@
 // - home interactive: navigation to the end of the first frame painted with the first cover
 //   focused and the banner's name drawn.
 // Every run is a fresh browser profile (empty cache); the builds take turns run by run, so that a
-// slower spell of the machine weighs on all of them.
+// slower spell of the machine weighs on all of them. The old builds run in one process (the only
+// way they run here), the current Chromium in its usual processes.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
