@@ -1,7 +1,7 @@
 // The app on the old Chromium builds a box's own WebView may be (64, 72, 80), against the reference
 // service, driven only by the remote's keys: the road of the main event and one pass through every
 // screen. Each test runs the same steps on the old build and on the current Chromium side by side,
-// saves both screenshots (test-results/compat/<build>/) and compares the boxes of the screen's main
+// saves both screenshots (test-results/compat/<build>/, the current one's as *.current.png) and compares the boxes of the screen's main
 // elements: the same positions and sizes within a unit or two. Playback is checked on screen, in
 // the pixels of the canvas area. No uncaught error may reach either page.
 //
@@ -120,10 +120,12 @@ interface Look {
   path: string;
 }
 
-/** What one run of a screen's steps saw: its looks by name. */
-type Looks = Map<string, Look>;
-
-const shotPath = (build: Build, name: string) => join(ARTIFACTS_DIR, "compat", String(build), `${name}.png`);
+/** What one run of a screen's steps saw: its looks by name, and where its screenshots go. */
+class Looks extends Map<string, Look> {
+  constructor(readonly pathOf: (name: string) => string) {
+    super();
+  }
+}
 
 /** Waits until the pictures have arrived and the boxes stop moving (scrolling and fading settle), then saves a screenshot and the boxes. */
 async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[]): Promise<Buffer> {
@@ -137,7 +139,7 @@ async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[
     if (same) break;
   }
   await sleep(400); // pictures fade in
-  const path = shotPath(s.build, name);
+  const path = looks.pathOf(name);
   const png = await s.screenshot(path);
   looks.set(name, { rects, path });
   return png;
@@ -415,7 +417,7 @@ const SCREENS: Screen[] = [
       await s.waitFor(() => !!document.querySelector('[data-route="play"] [data-layer="video"][data-shown]'), undefined, 20_000);
       const a = await fingerprint(await s.screenshot());
       await sleep(700);
-      const b = await fingerprint(await s.screenshot(shotPath(s.build, "playback-video")));
+      const b = await fingerprint(await s.screenshot(looks.pathOf("playback-video")));
       expect(distance(a, b), "the video's frames move on screen").toBeGreaterThan(1);
       expect(distance(b, pictures[2]!), "the video covers its picture").toBeGreaterThan(3);
     },
@@ -491,7 +493,7 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await focusByKeys(s, "我的海报", "ArrowLeft", 4);
   await s.press("Enter");
   await s.waitFor(() => focusIn('[data-route="mine_poster"] .mine-panel__play'));
-  expect(await s.evaluate(() => document.querySelectorAll('[data-route="mine_poster"] .mine-slot[data-canvas-id]').length)).toBe(2);
+  await s.waitFor(() => document.querySelectorAll('[data-route="mine_poster"] .mine-slot[data-canvas-id]').length === 2);
   await look(s, looks, "my-posters", [".mine-panel", ".mine-card", ".mine-panel__play", ".mine-region", ".mine-group__day", ".mine-slot"]);
   await s.press("Enter");
   await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
@@ -504,8 +506,10 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
 
 /** Runs `steps` on `build` and on the current Chromium at once; both must pass and look alike. */
 async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen, looks: Looks) => Promise<void>): Promise<void> {
+  // Both sets of screenshots side by side: test-results/compat/<build>/<look>.png and <look>.current.png.
+  const dir = join(ARTIFACTS_DIR, "compat", String(build));
   const run = async (b: Build) => {
-    const looks: Looks = new Map();
+    const looks = new Looks((name) => join(dir, b === "current" ? `${name}.current.png` : `${name}.png`));
     const s = await openScreen(b, current, service.url, { ...open, init: PAGE_HELPERS });
     try {
       await steps(s, looks);
@@ -526,7 +530,7 @@ async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen,
   expect(off, `boxes on Chromium ${build} off the current Chromium's (screenshots in ${join(ARTIFACTS_DIR, "compat")})`).toEqual([]);
 }
 
-for (const dir of [...BUILDS, "current"]) mkdirSync(join(ARTIFACTS_DIR, "compat", String(dir)), { recursive: true });
+for (const build of BUILDS) mkdirSync(join(ARTIFACTS_DIR, "compat", String(build)), { recursive: true });
 
 describe.each(BUILDS)("Chromium %i", (build) => {
   it("the road: first start, agreement, home, binding by the owner, my posters, playback", { timeout: 180_000 }, () =>
