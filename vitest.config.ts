@@ -44,9 +44,22 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          exclude: ["e2e/compat/**"],
           globalSetup: ["e2e/global-setup.ts"],
           fileParallelism: false,
           testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
+      {
+        // The end-to-end steps on the old Chromium builds next to the current one.
+        test: {
+          name: "compat",
+          environment: "node",
+          include: ["e2e/compat/**/*.test.ts"],
+          globalSetup: ["e2e/global-setup.ts", "e2e/compat/global-setup.ts"],
+          fileParallelism: false,
+          testTimeout: 150_000,
           hookTimeout: 180_000,
         },
       },

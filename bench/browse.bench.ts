@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright";
 import { E2E_PORT } from "../e2e/ports";
 import { type RunningServer, startServer } from "../service/src/server";
-import { buildBenchApp, buildEmptyShell, launchChromium, median, percentile, round } from "./lib";
+import { buildBenchApp, buildEmptyShell, HOME_INTERACTIVE_SOURCE, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
 const RUNS = 40;
@@ -60,12 +60,9 @@ const PAGE_SCRIPT = `
     // Interactive: the first cover focused and the banner's name drawn.
     var interactive = false;
     var observer = new MutationObserver(check);
+    ${HOME_INTERACTIVE_SOURCE}
     function check() {
-      if (interactive) return;
-      var first = document.querySelector('[data-route="home"] .home__cover');
-      var name = document.querySelector('[data-route="home"] [data-testid="banner-name"]');
-      var text = name && name.textContent;
-      if (!first || !first.contains(document.activeElement) || !text || text === "-") return;
+      if (interactive || !homeInteractive()) return;
       interactive = true;
       observer.disconnect();
       window.__afterPaint(function (t) { performance.mark("korvel-home-interactive", { startTime: t }); });

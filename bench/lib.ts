@@ -90,3 +90,14 @@ export async function throttledPage(browser: Browser, rate: number, viewport = {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return page;
 }
+
+/**
+ * Page-side source (ES5, for every WebView) of `homeInteractive()`: whether the home screen is
+ * interactive, i.e. its first cover holds the focus and the banner's name is drawn.
+ */
+export const HOME_INTERACTIVE_SOURCE = `function homeInteractive() {
+  var first = document.querySelector('[data-route="home"] .home__cover');
+  var name = document.querySelector('[data-route="home"] [data-testid="banner-name"]');
+  var text = name && name.textContent;
+  return !!first && first.contains(document.activeElement) && !!text && text !== "-";
+}`;

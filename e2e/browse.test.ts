@@ -4,9 +4,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../service/src/database";
 import { deviceNoOf, Owner } from "../service/src/test_support";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { ARTIFACTS_DIR, type Box, growCategory, launchChromium, openBox, pressKeys, startService } from "./harness";
 
 type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -28,36 +27,6 @@ async function api<T>(path: string): Promise<T> {
   const response = await fetch(`${service.url}${path}`);
   expect(response.status).toBe(200);
   return (await response.json()) as T;
-}
-
-/** Copies every poster of a category (with its pictures) until the category holds at least `atLeast`. */
-function growCategory(dataDir: string, cid: number, atLeast: number): number {
-  const db = openDatabase(dataDir);
-  try {
-    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<Record<string, unknown> & { id: number }>;
-    const insert = db.prepare(
-      `INSERT INTO contents (cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, is_show, sort, created, updated)
-       VALUES (@cid, @name, @intro, @tag, @badge, @ratio, @start, @art_file_id, @video_file_id, @is_show, @sort, @created, @updated)`,
-    );
-    const copyPictures = db.prepare(
-      `INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created)
-       SELECT ?, file_id, position, intro, sort, created FROM content_pictures WHERE content_id = ?`,
-    );
-    let total = rows.length;
-    db.transaction(() => {
-      for (let round = 1; total < atLeast; round++) {
-        for (const row of rows) {
-          const { id: sourceId, ...fields } = row;
-          const { lastInsertRowid } = insert.run({ ...fields, name: `${row.name} ${round + 1}`, sort: Number(row.sort) + round * 1000 });
-          copyPictures.run(lastInsertRowid, sourceId);
-          total++;
-        }
-      }
-    })();
-    return total;
-  } finally {
-    db.close();
-  }
 }
 
 interface FirstSizes {

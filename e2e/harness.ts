@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { openDatabase } from "../service/src/database";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
@@ -47,6 +48,8 @@ export interface BoxOptions {
   viewport?: { width: number; height: number };
   /** "block" keeps the app's service worker out, so that the app's own files always come from the network. */
   serviceWorkers?: "allow" | "block";
+  /** Script run in every document before the app's own. */
+  init?: string;
 }
 
 export interface Box {
@@ -75,6 +78,7 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
   const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 }, serviceWorkers: opts.serviceWorkers });
   await seedBox(context, opts.androidId === "" ? "" : androidId, opts.firstIn ?? false);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -84,4 +88,34 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
 
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) await page.keyboard.press(k);
+}
+
+/** Copies every poster of a category (with its pictures) until the category holds at least `atLeast`. */
+export function growCategory(dataDir: string, cid: number, atLeast: number): number {
+  const db = openDatabase(dataDir);
+  try {
+    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<Record<string, unknown> & { id: number }>;
+    const insert = db.prepare(
+      `INSERT INTO contents (cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, is_show, sort, created, updated)
+       VALUES (@cid, @name, @intro, @tag, @badge, @ratio, @start, @art_file_id, @video_file_id, @is_show, @sort, @created, @updated)`,
+    );
+    const copyPictures = db.prepare(
+      `INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created)
+       SELECT ?, file_id, position, intro, sort, created FROM content_pictures WHERE content_id = ?`,
+    );
+    let total = rows.length;
+    db.transaction(() => {
+      for (let round = 1; total < atLeast; round++) {
+        for (const row of rows) {
+          const { id: sourceId, ...fields } = row;
+          const { lastInsertRowid } = insert.run({ ...fields, name: `${row.name} ${round + 1}`, sort: Number(row.sort) + round * 1000 });
+          copyPictures.run(lastInsertRowid, sourceId);
+          total++;
+        }
+      }
+    })();
+    return total;
+  } finally {
+    db.close();
+  }
 }

@@ -37,7 +37,9 @@ export function buildApp(env = "local", outDir = "dist", extraEnv = {}) {
     }
   }
   console.log(`Building the TV app (${env}) into app/${outDir}…`);
-  execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
+  // Vite refuses a second build of the same project while one runs, whatever its output directory;
+  // the tests build into directories of their own side by side, so the lock is bypassed.
+  execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn", "--bypass-lock"], {
     cwd: appDir,
     stdio: "inherit",
     // Always the production build, also when called from a test runner that set NODE_ENV=test

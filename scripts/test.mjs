@@ -1,13 +1,16 @@
-// `npm test`: typecheck, lint, unit tests, browser tests and end-to-end tests; fails if any fails.
+// `npm test`: typecheck, lint, unit tests, browser tests, end-to-end tests and their compatibility
+// lane on the old Chromium builds; fails if any fails.
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import { ensureChromium } from "./ensure-chromium.mjs";
+import { ensureOldChromiums } from "./old-chromium.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const bin = (p) => resolve(root, "node_modules", p);
 
 try {
   process.env.CHROMIUM_PATH = ensureChromium();
+  ensureOldChromiums();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -18,6 +21,7 @@ const steps = [
   ["lint", [bin("@biomejs/biome/bin/biome"), "check", "."]],
   ["unit and browser tests", [bin("vitest/vitest.mjs"), "run", "--project", "unit", "--project", "browser"]],
   ["end-to-end tests", [bin("vitest/vitest.mjs"), "run", "--project", "e2e"]],
+  ["end-to-end tests on Chromium 64, 72 and 80", [bin("vitest/vitest.mjs"), "run", "--project", "compat"]],
 ];
 
 let failed = 0;

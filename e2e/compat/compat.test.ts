@@ -1,0 +1,545 @@
+// The app on the old Chromium builds a box's own WebView may be (64, 72, 80), against the reference
+// service, driven only by the remote's keys: the road of the main event and one pass through every
+// screen. Each test runs the same steps on the old build and on the current Chromium side by side,
+// saves both screenshots (test-results/compat/<build>/, the current one's as *.current.png) and compares the boxes of the screen's main
+// elements: the same positions and sizes within a unit or two. Playback is checked on screen, in
+// the pixels of the canvas area. No uncaught error may reach either page.
+//
+// Chromium 64 and 72 have no H.264 decoder (and crash on an mp4 in one process): their playback
+// uses pictures, video is checked on 80.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { POSTERS } from "../../service/seed/catalogue";
+import { deviceNoOf } from "../../service/src/test_support";
+import { ARTIFACTS_DIR, growCategory, launchChromium, startService } from "../harness";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../owner_client";
+import { decodeQrPng } from "../qr_decode";
+import { type BoxScreen, type Build, openScreen, type OpenOptions, SCREEN } from "./screens";
+
+const BUILDS = [64, 72, 80] as const;
+/** The most a box may be off its place or size on the current Chromium, in units. */
+const TOLERANCE = 2;
+const ONE_POLL_MS = 3000 + 1500;
+const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
+const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
+
+let service: Awaited<ReturnType<typeof startService>>;
+let current: Browser;
+let owner: OwnerClient;
+let bigCategory: { name: string; total: number };
+
+beforeAll(async () => {
+  service = await startService();
+  const categories = (await (await fetch(`${service.url}/v1/content/categories`)).json()) as { list: Array<{ id: string; name: string }> };
+  const first = categories.list[0]!;
+  bigCategory = { name: first.name, total: growCategory(service.dataDir, Number(first.id), 40) };
+  current = await launchChromium();
+  owner = new OwnerClient(service.url);
+  await owner.login();
+});
+
+afterAll(async () => {
+  await current?.close();
+  await service?.close();
+});
+
+// ---- In the page (old syntax: these run on Chromium 64 as their source text) ----
+
+function topRoute(): string | null {
+  const layers = document.querySelectorAll("[data-route]");
+  const top = layers[layers.length - 1];
+  return top ? top.getAttribute("data-route") : null;
+}
+
+function isTop(route: string): boolean {
+  const layers = document.querySelectorAll("[data-route]");
+  const top = layers[layers.length - 1];
+  return !!top && top.getAttribute("data-route") === route;
+}
+
+function focusedText(): string {
+  const el = document.activeElement;
+  return el && el.textContent ? el.textContent.trim() : "";
+}
+
+function focusedClass(): string {
+  const el = document.activeElement;
+  return el ? String(el.className) : "";
+}
+
+function firstCoverFocused(): boolean {
+  const first = document.querySelector('[data-route="home"] .home__cover');
+  return !!first && first === document.activeElement;
+}
+
+function focusIn(selector: string): boolean {
+  const el = document.activeElement;
+  return !!el && !!el.closest(selector);
+}
+
+interface Rect {
+  selector: string;
+  index: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The boxes of the elements each selector finds (the first twelve of each), rounded to a tenth of a unit. */
+function rectsOf(selectors: string[]): Rect[] {
+  const out: Rect[] = [];
+  const tenth = (n: number) => Math.round(n * 10) / 10;
+  for (let s = 0; s < selectors.length; s++) {
+    const found = document.querySelectorAll(selectors[s]!);
+    for (let i = 0; i < found.length && i < 12; i++) {
+      const r = found[i]!.getBoundingClientRect();
+      out.push({ selector: selectors[s]!, index: i, x: tenth(r.left), y: tenth(r.top), w: tenth(r.width), h: tenth(r.height) });
+    }
+  }
+  return out;
+}
+
+function currentPage(): number {
+  const page = document.querySelector<HTMLElement>('[data-route="play"] .carousel__page[data-current]');
+  return page ? Number(page.dataset.page) : -1;
+}
+
+/** The page functions above, defined in every page so that the functions sent there can call them. */
+const PAGE_HELPERS = Object.entries({ topRoute, isTop, focusedText, focusedClass, firstCoverFocused, focusIn, rectsOf, currentPage })
+  .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
+  .join("\n");
+
+// ---- On the test's side ----
+
+interface Look {
+  rects: Rect[];
+  path: string;
+}
+
+/** What one run of a screen's steps saw: its looks by name, and where its screenshots go. */
+class Looks extends Map<string, Look> {
+  constructor(readonly pathOf: (name: string) => string) {
+    super();
+  }
+}
+
+/** Waits until the pictures have arrived and the boxes stop moving (scrolling and fading settle), then saves a screenshot and the boxes. */
+async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[]): Promise<Buffer> {
+  await s.waitFor(() => Array.prototype.every.call(document.images, (i: HTMLImageElement) => i.complete), undefined, 10_000);
+  let rects = await s.evaluate(rectsOf, selectors);
+  for (let i = 0; i < 20; i++) {
+    await sleep(150);
+    const again = await s.evaluate(rectsOf, selectors);
+    const same = JSON.stringify(again) === JSON.stringify(rects);
+    rects = again;
+    if (same) break;
+  }
+  await sleep(400); // pictures fade in
+  const path = looks.pathOf(name);
+  const png = await s.screenshot(path);
+  looks.set(name, { rects, path });
+  return png;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the focused control reads `label` (the focus moves a frame after the key). */
+async function focusIs(s: BoxScreen, label: string): Promise<void> {
+  try {
+    await s.waitFor((l) => focusedText() === l, label, 3000);
+  } catch {
+    expect(await s.evaluate(focusedText), `the focus on Chromium ${s.build}`).toBe(label);
+  }
+}
+
+/** Presses `key` until the focused control reads `label`. */
+async function focusByKeys(s: BoxScreen, label: string, key: string, max = 8): Promise<void> {
+  for (let i = 0, now = await s.evaluate(focusedText); i < max && now !== label; i++) {
+    await s.press(key);
+    await s.waitFor((before) => focusedText() !== before, now, 1000).catch(() => {});
+    now = await s.evaluate(focusedText);
+  }
+  expect(await s.evaluate(focusedText), `Chromium ${s.build}`).toBe(label);
+}
+
+/** Boxes of one look that are off the current Chromium's by more than the tolerance, or missing. */
+function differences(old: Look, now: Look): string[] {
+  const key = (r: Rect) => `${r.selector} #${r.index}`;
+  const wanted = new Map(now.rects.map((r) => [key(r), r]));
+  const out: string[] = [];
+  for (const r of old.rects) {
+    const c = wanted.get(key(r));
+    wanted.delete(key(r));
+    if (!c) out.push(`${key(r)}: not on the current Chromium`);
+    else if (Math.max(Math.abs(r.x - c.x), Math.abs(r.y - c.y), Math.abs(r.w - c.w), Math.abs(r.h - c.h)) > TOLERANCE)
+      out.push(`${key(r)}: ${r.x},${r.y} ${r.w}×${r.h} (current ${c.x},${c.y} ${c.w}×${c.h})`);
+  }
+  for (const k of wanted.keys()) out.push(`${k}: missing`);
+  return out;
+}
+
+/** A box on the home screen bound by the owner, with canvases made from catalogue posters. */
+async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<void> {
+  const deviceNo = deviceNoOf(s.androidId);
+  const tvId = await owner.bind(deviceNo);
+  for (const p of posters) await owner.addCanvas(tvId, p.id, p.seconds);
+  await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" });
+}
+
+// ---- Playback on screen ----
+
+/** The part of the screen a canvas alone covers: below the scrolling band. */
+const CANVAS_AREA = { left: 0, top: 60, width: SCREEN.width, height: SCREEN.height - 60 };
+
+/** A small grey image of the canvas area, to tell canvases apart on screen. */
+async function fingerprint(png: Buffer): Promise<Buffer> {
+  const screen = await sharp(png).resize(SCREEN.width, SCREEN.height, { fit: "cover" }).png().toBuffer();
+  return sharp(screen).extract(CANVAS_AREA).resize(32, 16, { fit: "fill" }).greyscale().raw().toBuffer();
+}
+
+/** Mean difference of two fingerprints per pixel, 0 (same) to 255. */
+function distance(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
+  return sum / a.length;
+}
+
+/** A picture fitted entirely into the screen, centred, on black (as the canvas shows it). */
+async function fitted(url: string): Promise<Buffer> {
+  const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
+  return sharp(picture).resize(SCREEN.width, SCREEN.height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+}
+
+/** Fingerprints of the box's canvases as they should look on screen (cover, then overlay), in playing order. */
+async function canvasPictures(deviceNo: string): Promise<Buffer[]> {
+  const listed = (await owner.call(`/v1/user_tv/list_canvas?device_no=${deviceNo}`)) as { list: { video_cover_url?: string; gen_image_url?: string }[] };
+  return Promise.all(
+    listed.list.map(async (c) => {
+      const layers = await Promise.all([c.video_cover_url, c.gen_image_url].filter((u): u is string => !!u).map(fitted));
+      const black = { create: { width: SCREEN.width, height: SCREEN.height, channels: 3 as const, background: "#000" } };
+      return fingerprint(await sharp(black).composite(layers.map((input) => ({ input }))).png().toBuffer());
+    }),
+  );
+}
+
+/** Waits until the carousel shows `page` and the screen shows that canvas's picture (nearest of all, and close). */
+async function seeCanvas(s: BoxScreen, page: number, pictures: Buffer[]): Promise<void> {
+  await s.waitFor((p) => currentPage() === p, page, 30_000);
+  let seen: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const shot = await fingerprint(await s.screenshot());
+    seen = pictures.map((p) => Math.round(distance(shot, p)));
+    const nearest = seen.indexOf(Math.min(...seen));
+    if (nearest === page && seen[page]! < 25) return;
+    await sleep(200);
+  }
+  throw new Error(`Chromium ${s.build}: canvas ${page} is not on screen (distances to the canvases' pictures: ${seen.join(", ")})`);
+}
+
+// ---- The steps, the same on every build ----
+
+interface Screen {
+  name: string;
+  /** Only on these builds (the others lack what it needs). */
+  builds?: readonly Build[];
+  open: OpenOptions;
+  steps(s: BoxScreen, looks: Looks): Promise<void>;
+}
+
+const HOME_TOP = [".home__header", ".home__logo", ".home__header-buttons .keyboard-monitor", ".home__cover", ".banner-cover__texts", ".banner-cover__name"];
+
+const SCREENS: Screen[] = [
+  {
+    name: "home",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      await s.waitFor(() => {
+        const name = document.querySelector('[data-testid="banner-name"]');
+        return !!name && name.textContent !== "-";
+      });
+      await s.press("ArrowRight");
+      await s.waitFor(() => {
+        const covers = document.querySelectorAll('[data-route="home"] .home__cover');
+        return covers[1] === document.activeElement;
+      });
+      await look(s, looks, "home", HOME_TOP);
+      // Down through the categories into the columns.
+      await s.waitFor(() => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'));
+      await s.press("ArrowDown", "ArrowDown");
+      await look(s, looks, "home-regions", [".home__classify-btn", ".home__manual", ".home-poster__title", ".home-poster__grid > .keyboard-monitor"]);
+      for (let i = 0; i < 40 && !(await s.evaluate(focusedClass)).includes("home__go-top"); i++) await s.press("ArrowDown");
+      expect(await s.evaluate(focusedClass)).toContain("home__go-top");
+      await look(s, looks, "home-bottom", [".home__go-top", ".home-poster__grid > .keyboard-monitor"]);
+      await s.press("Enter");
+      await s.waitFor(firstCoverFocused);
+    },
+  },
+  {
+    name: "category list",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      await s.waitFor(() => !!document.querySelector('[data-route="home"] .home__classify-btn'));
+      await s.press("ArrowDown", "ArrowRight");
+      await focusIs(s, bigCategory.name);
+      await s.press("Enter");
+      await s.waitFor(() => focusIn('[data-route="poster_list"] [data-testid="poster-grid"]'));
+      const tiles = () => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length;
+      expect(await s.evaluate(tiles)).toBe(28);
+      await look(s, looks, "category-list", [".poster__header", "[data-testid=category-name]", ".poster-list__intro", "[data-testid=poster-grid] > .keyboard-monitor"]);
+      for (let line = 1; line < 7; line++) await s.press("ArrowDown");
+      await s.waitFor(
+        (n) => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length === n,
+        Math.min(56, bigCategory.total),
+      );
+      await s.waitFor(() => !document.querySelector('[data-testid="loading-overlay"]'));
+      await look(s, looks, "category-list-page-2", ["[data-testid=poster-grid] > .keyboard-monitor"]);
+      for (let i = 0; i < 12 && (await s.evaluate(focusedText)) !== "返回"; i++) await s.press("ArrowUp");
+      await s.press("Enter");
+      await s.waitFor(isTop, "home");
+    },
+  },
+  {
+    name: "detail",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      await s.press("Enter");
+      await s.waitFor(() => focusIn('[data-route="poster_detail"] [data-testid="detail-row"]'));
+      await s.waitFor(() => document.querySelectorAll('[data-testid="detail-row"] .keyboard-monitor').length > 1);
+      await look(s, looks, "detail", [
+        ".poster__header",
+        ".poster-detail__block",
+        "[data-testid=detail-name]",
+        ".app-poster-detail-target",
+        ".poster-detail__rating",
+        "[data-testid=detail-row] .keyboard-monitor",
+      ]);
+      await s.press("ArrowUp");
+      await focusIs(s, "返回");
+      await s.press("Enter");
+      await s.waitFor(firstCoverFocused);
+    },
+  },
+  {
+    name: "column wall",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      await s.waitFor(() => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'));
+      const isMore = () => !!(document.activeElement && document.activeElement.querySelector('img[src$="images/more.png"]'));
+      const gridIndex = () => {
+        const grid = document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid');
+        const el = document.activeElement;
+        return grid && el && el.parentElement === grid ? Array.prototype.indexOf.call(grid.children, el) : -1;
+      };
+      for (let i = 0; i < 20 && !(await s.evaluate(isMore)); i++) await s.press((await s.evaluate(gridIndex)) >= 8 ? "ArrowRight" : "ArrowDown");
+      expect(await s.evaluate(isMore)).toBe(true);
+      await s.press("Enter");
+      await s.waitFor(() => focusIn('[data-route="poster_all"] [data-testid="poster-grid"]'));
+      await look(s, looks, "column-wall", [".poster__header", "[data-testid=poster-all-title]", "[data-testid=poster-grid] > .keyboard-monitor"]);
+      await s.press("ArrowUp", "Enter");
+      await s.waitFor(isTop, "home");
+    },
+  },
+  {
+    name: "manual",
+    open: { firstIn: true, hash: "#/manual" },
+    async steps(s, looks) {
+      await s.waitFor(() => focusIn('[data-route="manual"] .manual__grid'));
+      await look(s, looks, "manual", [".manual__top .keyboard-monitor", ".manual__heading", ".manual__grid .keyboard-monitor", ".app-poster-item__title"]);
+      if (s.build === 64 || s.build === 72) return;
+      // The focused tutorial plays in the video screen.
+      await s.press("Enter");
+      await s.waitFor(isTop, "video");
+      await s.waitFor(() => {
+        const v = document.querySelector("video");
+        return !!v && v.currentTime > 0.5;
+      }, undefined, 30_000);
+      await s.press("Escape");
+      await s.waitFor(isTop, "manual");
+    },
+  },
+  {
+    name: "contact",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      await s.press("ArrowUp");
+      await focusByKeys(s, "联系", "ArrowRight", 4);
+      await s.press("Enter");
+      await s.waitFor(isTop, "contract");
+      await look(s, looks, "contact", [".contract__back .keyboard-monitor", ".contract__picture"]);
+      // Nothing is focused on arrival; the first key reaches the only control.
+      await s.press("ArrowDown");
+      await focusIs(s, "返回");
+      await s.press("Enter");
+      await s.waitFor(isTop, "home");
+      await focusIs(s, "联系");
+    },
+  },
+  {
+    name: "playback from the deep link",
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      const video = s.build !== 64 && s.build !== 72;
+      const posters = [
+        { id: PICTURE_IDS[0]!, seconds: 5 },
+        { id: PICTURE_IDS[1]!, seconds: 5 },
+      ];
+      if (video) posters.push({ id: VIDEO_POSTER_IDS[0]!, seconds: 6 });
+      await bindWithCanvases(s, posters);
+      const pictures = await canvasPictures(deviceNoOf(s.androidId));
+      await s.evaluate(() => {
+        location.href = `${location.pathname}?restart=1#/play`;
+      });
+      await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
+      await s.waitFor(() => !!document.querySelector('[data-route="play"] .marquee__track:not(.marquee__track--measuring)'), undefined, 30_000);
+      const copyLeft = () => {
+        const copy = document.querySelector('[data-route="play"] .marquee__copy');
+        return copy ? copy.getBoundingClientRect().left : Number.NaN;
+      };
+      const left = await s.evaluate(copyLeft);
+      await sleep(600);
+      expect(await s.evaluate(copyLeft)).toBeLessThan(left);
+      await seeCanvas(s, 0, pictures);
+      await look(s, looks, "playback", [".play-poster__band", ".marquee", ".carousel"]);
+      await seeCanvas(s, 1, pictures);
+      if (!video) return;
+      // The video canvas: its cover first, then the video playing over it.
+      await seeCanvas(s, 2, pictures);
+      await s.waitFor(() => !!document.querySelector('[data-route="play"] [data-layer="video"][data-shown]'), undefined, 20_000);
+      const a = await fingerprint(await s.screenshot());
+      await sleep(700);
+      const b = await fingerprint(await s.screenshot(looks.pathOf("playback-video")));
+      expect(distance(a, b), "the video's frames move on screen").toBeGreaterThan(1);
+      expect(distance(b, pictures[2]!), "the video covers its picture").toBeGreaterThan(3);
+    },
+  },
+  {
+    name: "video screen",
+    builds: [80, "current"],
+    open: { firstIn: true },
+    async steps(s, looks) {
+      await s.waitFor(firstCoverFocused);
+      const tutorials = (await (await fetch(`${service.url}/v1/tv/list_tutorial`)).json()) as { list: { content_url: string }[] };
+      await s.evaluate((url) => {
+        location.href = `${location.pathname}?restart=1#/video?url=${encodeURIComponent(url)}`;
+      }, tutorials.list[0]!.content_url);
+      await s.waitFor(() => focusIn('[data-route="video"]') && document.activeElement!.classList.contains("keyboard-monitor"));
+      const time = () => {
+        const v = document.querySelector("video");
+        return v ? v.currentTime : -1;
+      };
+      await s.waitFor(() => {
+        const v = document.querySelector("video");
+        return !!v && v.currentTime > 0.5;
+      }, undefined, 30_000);
+      const a = await fingerprint(await s.screenshot());
+      await sleep(700);
+      expect(distance(a, await fingerprint(await s.screenshot())), "the video's frames move on screen").toBeGreaterThan(1);
+      await s.press("Enter");
+      await s.waitFor(() => document.querySelector("video")!.paused);
+      await look(s, looks, "video-paused", [".app-play-video__frame", ".app-play-video__centre", ".app-play-video__progress", ".app-play-video__progress-fill"]);
+      const paused = await s.evaluate(time);
+      const duration = await s.evaluate(() => document.querySelector("video")!.duration);
+      await s.press("ArrowRight");
+      await s.waitFor((t) => document.querySelector("video")!.currentTime === t, Math.min(Math.trunc(duration), Math.trunc(paused) + 5));
+      await s.press("Enter");
+      await s.waitFor(() => !document.querySelector("video")!.paused);
+      await s.press("Escape");
+      await s.waitFor(isTop, "home");
+      expect(await s.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+    },
+  },
+];
+
+/** The road of the main event: first start, agreement, home, binding, my posters, playback. */
+async function road(s: BoxScreen, looks: Looks): Promise<void> {
+  await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
+  await look(s, looks, "agreement", [".agreement__box", ".agreement__title", ".agreement__body", ".agreement__links .keyboard-monitor", ".agreement__buttons .keyboard-monitor"]);
+  await s.press("ArrowRight", "ArrowDown");
+  await focusIs(s, "同意并继续");
+  await s.press("Enter");
+  await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
+  expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+
+  // Binding: the QR code on screen is the device number; the owner binds it; the poll shows it.
+  const deviceNo = deviceNoOf(s.androidId);
+  await s.press("ArrowUp");
+  await focusByKeys(s, "绑定", "ArrowLeft", 3);
+  await s.press("Enter");
+  await s.waitFor(() => !!document.querySelector('[data-route="bind"] [data-qr-square]'));
+  const qr = await look(s, looks, "bind", [".bind-screen__back .keyboard-monitor", ".bind-screen__qr", ".bind-screen__lines", ".bind-screen__line"]);
+  expect(await decodeQrPng(qr)).toBe(deviceNo);
+  const tvId = await owner.bind(deviceNo);
+  await s.waitFor(() => !!document.querySelector('[data-route="bind"] .bind-screen__unbind'), undefined, ONE_POLL_MS + 2000);
+  await look(s, looks, "bound", [".bind-screen__back .keyboard-monitor", ".bind-screen__bound", ".bind-screen__unbind"]);
+  await owner.addCanvas(tvId, PICTURE_IDS[0]!, 5);
+  await owner.addCanvas(tvId, PICTURE_IDS[1]!, 5);
+
+  // Home offers 我的海报; my posters lists both canvases; its play control starts playback.
+  await s.press("Escape");
+  await s.waitFor(() => {
+    const header = document.querySelector('[data-route="home"] .home__header');
+    return !!header && !!header.textContent && header.textContent.indexOf("我的海报") >= 0;
+  }, undefined, ONE_POLL_MS + 2000);
+  await focusByKeys(s, "我的海报", "ArrowLeft", 4);
+  await s.press("Enter");
+  await s.waitFor(() => focusIn('[data-route="mine_poster"] .mine-panel__play'));
+  await s.waitFor(() => document.querySelectorAll('[data-route="mine_poster"] .mine-slot[data-canvas-id]').length === 2);
+  await look(s, looks, "my-posters", [".mine-panel", ".mine-card", ".mine-panel__play", ".mine-region", ".mine-group__day", ".mine-slot"]);
+  await s.press("Enter");
+  await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
+  const pictures = await canvasPictures(deviceNo);
+  await seeCanvas(s, 0, pictures);
+  await seeCanvas(s, 1, pictures);
+  await s.press("Escape");
+  await s.waitFor(isTop, "mine_poster");
+}
+
+/** Runs `steps` on `build` and on the current Chromium at once; both must pass and look alike. */
+async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen, looks: Looks) => Promise<void>): Promise<void> {
+  // Both sets of screenshots side by side: test-results/compat/<build>/<look>.png and <look>.current.png.
+  const dir = join(ARTIFACTS_DIR, "compat", String(build));
+  const run = async (b: Build) => {
+    const looks = new Looks((name) => join(dir, b === "current" ? `${name}.current.png` : `${name}.png`));
+    const s = await openScreen(b, current, service.url, { ...open, init: PAGE_HELPERS });
+    try {
+      await steps(s, looks);
+      expect(s.errors, `uncaught errors on Chromium ${b}`).toEqual([]);
+    } catch (error) {
+      if (s.errors.length && error instanceof Error) error.message += `\n  page errors on Chromium ${b}: ${s.errors.join("; ")}`;
+      throw error;
+    } finally {
+      await s.close();
+    }
+    return looks;
+  };
+  const runs = await Promise.allSettled([run(build), run("current")]);
+  const failed = runs.flatMap((r) => (r.status === "rejected" ? [r.reason instanceof Error ? r.reason.message : String(r.reason)] : []));
+  if (failed.length) throw new Error(failed.join("\n\n"));
+  const [old, now] = runs.map((r) => (r as PromiseFulfilledResult<Looks>).value) as [Looks, Looks];
+  const off = [...old].flatMap(([name, l]) => differences(l, now.get(name)!).map((d) => `${name}: ${d}`));
+  expect(off, `boxes on Chromium ${build} off the current Chromium's (screenshots in ${join(ARTIFACTS_DIR, "compat")})`).toEqual([]);
+}
+
+for (const build of BUILDS) mkdirSync(join(ARTIFACTS_DIR, "compat", String(build)), { recursive: true });
+
+describe.each(BUILDS)("Chromium %i", (build) => {
+  it("the road: first start, agreement, home, binding by the owner, my posters, playback", { timeout: 180_000 }, () =>
+    sideBySide(build, { firstIn: false }, road),
+  );
+
+  it.each(SCREENS.filter((screen) => !screen.builds || screen.builds.includes(build)).map((screen) => [screen.name, screen] as const))(
+    "%s",
+    { timeout: 150_000 },
+    (_name, screen) => sideBySide(build, screen.open, screen.steps),
+  );
+});

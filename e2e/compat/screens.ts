@@ -1,0 +1,204 @@
+// One box screen, the same to a test whether it is an old Chromium build (driven with the DevTools
+// client of its era) or the current Chromium (Playwright): open the app, run code in the page,
+// press the remote's keys, take a screenshot. Every screen is 960 × 540, so one CSS pixel is one
+// logical unit of the app.
+//
+// Functions passed to `evaluate` and `waitFor` run in the page as their source text: on the old
+// builds they must keep to the syntax those builds parse (no `?.`, no `??`).
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright";
+import { OLD_CHROMIUM_ARGS, OLD_CHROMIUMS, oldChromiumPath } from "../../scripts/old-chromium.mjs";
+import { openBox } from "../harness";
+
+export const SCREEN = { width: 960, height: 540 };
+
+/** An old build by its major version, or the current Chromium. */
+export type Build = 64 | 72 | 80 | "current";
+
+export interface BoxScreen {
+  build: Build;
+  androidId: string;
+  /** Uncaught page errors, and the renderer's crash, seen so far. */
+  errors: string[];
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Waits until `fn` returns something truthy in the page. */
+  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeout?: number): Promise<void>;
+  press(...keys: string[]): Promise<void>;
+  screenshot(path?: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** "FirstIn" stored before the first load: skips the agreement. */
+  firstIn?: boolean;
+  /** Address fragment to open, e.g. "#/play". */
+  hash?: string;
+  androidId?: string;
+  /** Script run in every document before the app's own (helpers the test's page functions call). */
+  init?: string;
+}
+
+const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
+
+// The subset of the old DevTools clients' API used here (both versions have it).
+export interface OldPage {
+  evaluateOnNewDocument(fn: string): Promise<void>;
+  evaluate(fn: unknown, ...args: unknown[]): Promise<unknown>;
+  waitForFunction(fn: unknown, options: { timeout: number; polling: number }, ...args: unknown[]): Promise<unknown>;
+  keyboard: { press(key: string): Promise<void> };
+  screenshot(options: { path?: string }): Promise<Buffer>;
+  on(event: "pageerror" | "error", handler: (e: Error) => void): void;
+  on(event: "console", handler: (m: { type(): string; text(): string }) => void): void;
+  target(): { createCDPSession(): Promise<OldChromium["cdp"]> };
+}
+interface OldBrowser {
+  pages(): Promise<OldPage[]>;
+  newPage(): Promise<OldPage>;
+  close(): Promise<void>;
+  on(event: "disconnected", handler: () => void): void;
+}
+interface OldClient {
+  launch(options: Record<string, unknown>): Promise<OldBrowser>;
+}
+
+const requireHere = createRequire(import.meta.url);
+
+/** The seed written before the app's first load; a reload keeps what the app stored since. */
+const seedScript = (androidId: string, firstIn: boolean) => `(function () {
+  if (sessionStorage.getItem("korvel.e2e.seeded")) return;
+  sessionStorage.setItem("korvel.e2e.seeded", "1");
+  localStorage.setItem("korvel.androidId", ${JSON.stringify(androidId)});
+  ${firstIn ? 'localStorage.setItem("FirstIn", "true");' : ""}
+})()`;
+
+const UNHANDLED = "Uncaught (in promise)";
+const reportUnhandled = `window.addEventListener("unhandledrejection", function (e) {
+  var r = e.reason;
+  console.error(${JSON.stringify(UNHANDLED)} + " " + (r && r.stack ? r.stack : String(r)));
+});`;
+
+export interface OldChromium {
+  page: OldPage;
+  /** A DevTools session of the page, for protocol commands the client has no method for. */
+  cdp: { send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>> };
+  /** Whether the browser went away before close(). */
+  lost(): boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts an old build in a browser of its own with a fresh profile (these builds crash on a second
+ * context in one process), with its first page at 960 × 540.
+ */
+export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromium> {
+  const entry = OLD_CHROMIUMS.find((c) => c.build === build)!;
+  const client = requireHere(entry.client) as OldClient;
+  const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-`));
+  let browser: OldBrowser;
+  try {
+    browser = await client.launch({
+      executablePath: oldChromiumPath(build),
+      args: [...OLD_CHROMIUM_ARGS, `--user-data-dir=${profile}`, `--window-size=${SCREEN.width},${SCREEN.height}`, "--autoplay-policy=no-user-gesture-required"],
+      headless: true,
+      defaultViewport: SCREEN,
+      timeout: 30_000,
+    });
+  } catch (error) {
+    rmSync(profile, { recursive: true, force: true });
+    throw new Error(`Chromium ${build} did not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  let closing = false;
+  let lost = false;
+  browser.on("disconnected", () => {
+    if (!closing) lost = true;
+  });
+  const page = (await browser.pages())[0] ?? (await browser.newPage());
+  const cdp = await page.target().createCDPSession();
+  return {
+    page,
+    cdp,
+    lost: () => lost,
+    close: async () => {
+      closing = true;
+      await browser.close().catch(() => {});
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Opens the app at `baseUrl` on an old build. The page's load is not awaited (Chromium 64 with its
+ * client never reports it): callers wait for the page's own state.
+ */
+async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
+  const chromium = await launchOldChromium(build);
+  const { page } = chromium;
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  page.on("error", (e) => errors.push(`renderer: ${e.message}`));
+  // These clients report no rejected promise that nothing handled: the page reports them itself.
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().startsWith(UNHANDLED)) errors.push(m.text());
+  });
+  await page.evaluateOnNewDocument(reportUnhandled);
+  const androidId = opts.androidId ?? freshAndroidId();
+  await page.evaluateOnNewDocument(seedScript(androidId, opts.firstIn ?? false));
+  if (opts.init) await page.evaluateOnNewDocument(opts.init);
+  await page.evaluateOnNewDocument("window.__boxOpened = true");
+  await page.evaluate(`location.href = ${JSON.stringify(`${baseUrl}/${opts.hash ?? ""}`)}`);
+  // The app's document, with the scripts above run, has replaced the blank page.
+  for (let i = 0; !(await page.evaluate("!!window.__boxOpened").catch(() => false)); i++) {
+    if (i > 300) throw new Error(`Chromium ${build}: the app's page did not open`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const seen = () => (chromium.lost() ? [...errors, `Chromium ${build} went away`] : errors);
+  const crashed = () => (seen().length ? ` (${seen().join("; ")})` : "");
+  return {
+    build,
+    androidId,
+    get errors() {
+      return seen();
+    },
+    evaluate: async (fn, arg) => (await page.evaluate(fn, arg)) as never,
+    waitFor: async (fn, arg, timeout = 20_000) => {
+      try {
+        await page.waitForFunction(fn, { timeout, polling: 100 }, arg);
+      } catch (error) {
+        throw new Error(`Chromium ${build}: ${error instanceof Error ? error.message : String(error)}${crashed()}\n  waiting for ${String(fn)}`);
+      }
+    },
+    press: async (...keys) => {
+      for (const k of keys) await page.keyboard.press(k);
+    },
+    screenshot: (path) => page.screenshot(path ? { path } : {}),
+    close: () => chromium.close(),
+  };
+}
+
+/** Opens the app on the current Chromium, in a context of its own of `browser`. */
+async function openCurrent(browser: Browser, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
+  const box = await openBox(browser, baseUrl, { ...opts, androidId: opts.androidId ?? freshAndroidId(), viewport: SCREEN });
+  const { page } = box;
+  return {
+    build: "current",
+    androidId: box.androidId,
+    errors: box.errors,
+    evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+    waitFor: async (fn, arg, timeout = 20_000) => {
+      await page.waitForFunction(fn as never, arg, { timeout, polling: 100 });
+    },
+    press: async (...keys) => {
+      for (const k of keys) await page.keyboard.press(k);
+    },
+    screenshot: (path) => page.screenshot(path ? { path } : {}),
+    close: () => box.context.close(),
+  };
+}
+
+/** Opens the app on `build`; the current Chromium's screens are contexts of `current`. */
+export function openScreen(build: Build, current: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<BoxScreen> {
+  return build === "current" ? openCurrent(current, baseUrl, opts) : openOld(build, baseUrl, opts);
+}
