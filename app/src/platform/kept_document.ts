@@ -25,12 +25,7 @@ function textStream(text: string): ReadableStream<Uint8Array> {
 
 /** The text of a stored file (`Blob.text` is newer than the oldest supported browsers). */
 function blobText(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsText(blob);
-  });
+  return new Response(blob).text();
 }
 
 export class KeptDocument {

@@ -2,7 +2,7 @@
 // shows the poster carousel full screen with, when the owner set one, a line of text scrolling in a
 // half-transparent band across the top: five passes, a pause of `scrollCycle` seconds, again.
 import { Component } from "preact";
-import { Global } from "../../global";
+import { Global, isBoundRecord } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import { ApiException, isUnreachable } from "../../openapi/api_exception";
 import type { GUserTvModel } from "../../openapi/model";
@@ -25,7 +25,7 @@ const TEXT_STYLE = { color: "#ffffff" };
 
 /** A bound box's record: present with a `userId` that is not "0". */
 export function boundRecord(tv: GUserTvModel | undefined): GUserTvModel | undefined {
-  return tv?.userId !== undefined && tv.userId !== "0" ? tv : undefined;
+  return isBoundRecord(tv) ? tv : undefined;
 }
 
 /** Whether the record asks for the scrolling band: not switched off, and a text to show. */
