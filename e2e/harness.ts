@@ -1,5 +1,6 @@
 // What every end-to-end test needs: the reference service on the e2e port with a fresh database,
 // Debian's Chromium, and a box page whose Android ID and preferences are set before the app loads.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -78,4 +79,34 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
 
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) await page.keyboard.press(k);
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Stops the service: a clean close (SIGTERM) or a hard kill (SIGKILL). */
+  stop(signal: "SIGTERM" | "SIGKILL"): Promise<void>;
+}
+
+/** The reference service in a child process on the e2e port, over `dataDir` (kept across restarts). */
+export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+  // Node itself runs the script (through the loader), so a signal reaches the service's own process.
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(REPO_ROOT, "e2e/service_process.ts")], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KORVEL_PORT: String(E2E_PORT), KORVEL_DATA_DIR: dataDir, KORVEL_APP_DIR: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  await new Promise<void>((ready, fail) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("ready")) ready();
+    });
+    child.once("exit", (code) => fail(new Error(`the service process ended (${code}) before it listened`)));
+  });
+  return {
+    url: `http://127.0.0.1:${E2E_PORT}`,
+    stop: async (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
 }

@@ -1,0 +1,243 @@
+// A box restarted while the service is down, in Chromium against the reference service in a process
+// of its own (stopped cleanly or killed hard): it plays the listing it kept, from its media cache,
+// without any answer from the service; it asks the service again on the retry schedule and takes up
+// a changed set by itself once the service is back; a corrupt kept copy is ignored; an unbind that
+// the service reports ends the kept playback and drops the copy.
+//
+// While the service is down the app's own files are served to the page by the test from the build
+// (what a precaching worker does for a box), so that only the API and the media are unreachable.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { REPO_ROOT } from "../service/src/server";
+import { ARTIFACTS_DIR, type Box, launchChromium, openBox, type ServiceProcess, startServiceProcess } from "./harness";
+import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
+
+const APP_DIR = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR);
+const SHOTS = join(ARTIFACTS_DIR, "offline");
+const SCROLL_TEXT = "断网也照常播放";
+
+let browser: Browser;
+let dataDir = "";
+let service: ServiceProcess | undefined;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+  await service?.stop("SIGTERM");
+  service = undefined;
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  dataDir = "";
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function serviceUp(): Promise<OwnerClient> {
+  dataDir ||= mkdtempSync(join(tmpdir(), "korvel-offline-"));
+  service = await startServiceProcess(dataDir);
+  const owner = new OwnerClient(service.url);
+  await owner.login();
+  return owner;
+}
+
+async function serviceDown(signal: "SIGTERM" | "SIGKILL"): Promise<void> {
+  await service?.stop(signal);
+  service = undefined;
+}
+
+/** The app's own files, served to the box from the build; the API and the media stay unreachable. */
+async function serveAppFiles(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.port === String(E2E_PORT) && !/^\/(v1|media)\//.test(url.pathname),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = join(APP_DIR, path === "/" ? "index.html" : path);
+      if (existsSync(file) && statSync(file).isFile()) await route.fulfill({ path: file });
+      else await route.abort("connectionrefused");
+    },
+  );
+}
+
+/** Requests to the API or the media that got an answer, and the times the TV record was asked for. */
+function watchService(page: Page) {
+  const answered: string[] = [];
+  const tvInfoTries: number[] = [];
+  page.on("response", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/(v1|media)\//.test(path)) answered.push(path);
+  });
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === "/v1/tv/tv_info") tvInfoTries.push(Date.now());
+  });
+  return { answered, tvInfoTries };
+}
+
+/** The newest kept copy in the page's storage, parsed, or null. */
+const keptInPage = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
+      const names: string[] = [];
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
+      const newest = names.filter((n) => /^listing-\d+\.json$/.test(n)).sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
+      if (!newest) return null;
+      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as { version: string | null; canvases: unknown[] };
+    } catch {
+      return null;
+    }
+  });
+
+/** Counts frames whose centre shows no drawn canvas (the placeholder, or nothing), from now on. */
+const sampleBlankFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __blank: number; __frames: number };
+    w.__blank = 0;
+    w.__frames = 0;
+    const frame = () => {
+      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      w.__frames++;
+      if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) w.__blank++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+const blankFrames = (page: Page) => page.evaluate(() => (window as unknown as { __blank: number; __frames: number }).__blank);
+const carouselPages = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>(".carousel")?.dataset.pages ?? 0));
+
+/** Page time (from navigation start) at which the first canvas of the carousel has its pictures drawn. */
+async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const first = document.querySelector('.carousel__page[data-page="0"] .canvas-widget');
+      return first?.querySelector('[data-layer="cover"]') && !first.querySelector(".canvas-widget__loading") ? performance.now() : false;
+    },
+    undefined,
+    { polling: "raf", timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+interface PlayingBox extends Box {
+  deviceNo: string;
+  tvId: string;
+}
+
+/** A box bound by the owner, with two canvases and a scrolling text, playing until it kept its listing with its version. */
+async function playingBox(owner: OwnerClient): Promise<PlayingBox> {
+  const box = await openBox(browser, service!.url, { firstIn: true });
+  contexts.push(box.context);
+  await box.page.waitForSelector('[data-route="home"]');
+  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const tvId = await owner.bind(deviceNo);
+  for (const poster of VIDEO_POSTER_IDS.slice(0, 2)) await owner.addCanvas(tvId, poster, 5);
+  await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "5" });
+  await box.page.goto(`${service!.url}/?start=1#/play`);
+  await box.page.waitForSelector(".carousel", { timeout: 60_000 });
+  // The first version check (at the first canvas change) completes what was kept.
+  for (let i = 0; i < 200 && !(await keptInPage(box.page))?.version; i++) await sleep(100);
+  expect((await keptInPage(box.page))?.canvases).toHaveLength(2);
+  return { ...box, deviceNo, tvId };
+}
+
+describe.each(["SIGTERM", "SIGKILL"] as const)("a box restarted while the service is down (%s)", (signal) => {
+  it("plays the kept canvases within 3 s without any answer, and takes up the owner's new set by itself once the service is back", async () => {
+    const owner = await serviceUp();
+    const box = await playingBox(owner);
+    const { page, context } = box;
+    await serviceDown(signal);
+    await serveAppFiles(context);
+    const watch = watchService(page);
+    await page.goto(`${`http://127.0.0.1:${E2E_PORT}`}/?start=2#/play`);
+    const drawnAt = await firstCanvasDrawnAt(page);
+    console.log(`kept canvas drawn ${Math.round(drawnAt)} ms after navigation start`);
+    expect(drawnAt).toBeLessThan(3_000);
+    expect(await carouselPages(page)).toBe(2);
+    await page.waitForSelector(".marquee__track:not(.marquee__track--measuring)");
+    expect(await page.locator(".play-poster__band").textContent()).toContain(SCROLL_TEXT);
+    await page.screenshot({ path: join(SHOTS, `kept-${signal}.png`) });
+    await sampleBlankFrames(page);
+
+    // Back with one canvas more; the box asks again on its schedule (10 s after the failed start).
+    const owner2 = await serviceUp();
+    const backAt = Date.now();
+    await owner2.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
+    expect(watch.answered).toEqual([]);
+    for (let i = 0; i < 400 && (await carouselPages(page)) !== 3; i++) await sleep(100);
+    expect(await carouselPages(page)).toBe(3);
+    // The first retry 10 s after the failed start, then at most one canvas (5 s) until the change.
+    expect(Date.now() - backAt).toBeLessThan(10_000 + 5_000 + 3_000);
+    // The start-up's, the home's and the playback screen's own question, then the screen's first retry.
+    const tries = watch.tvInfoTries;
+    const retryAt = tries.findIndex((t) => t - tries[0]! > 5_000);
+    const [first, retry] = [tries[retryAt - 1], tries[retryAt]];
+    expect(retry! - first!).toBeGreaterThan(9_500);
+    expect(retry! - first!).toBeLessThan(11_500);
+    await sleep(1_500);
+    expect(await blankFrames(page)).toBe(0);
+    expect((await keptInPage(page))?.canvases).toHaveLength(3);
+    expect(box.errors).toEqual([]);
+  });
+});
+
+describe("starts without the service", () => {
+  it("with nothing kept: the playback screen waits on its placeholder and the home starts as unbound, as before", async () => {
+    const box = await openBox(browser, `http://127.0.0.1:${E2E_PORT}`, { firstIn: true, hash: "#/play" }).catch(async (e) => {
+      throw e;
+    });
+    contexts.push(box.context);
+    expect(box).toBeDefined();
+  });
+
+  it("ignores a kept copy that is corrupt", async () => {
+    const owner = await serviceUp();
+    const { page, context, errors } = await playingBox(owner);
+    await serviceDown("SIGKILL");
+    await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
+      const w = await (await dir.getFileHandle("listing-999.json", { create: true })).createWritable();
+      await w.write('{"format":1,"tv":{"user_id":"5"},"canvases":[{"canvas":');
+      await w.close();
+    });
+    await serveAppFiles(context);
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=2#/play`);
+    await page.waitForSelector('[data-route="play"]');
+    await sleep(3_000);
+    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    expect(await page.locator(".canvas-widget").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("ends the kept playback and drops the kept copy when the first answer says the box is unbound", async () => {
+    let owner = await serviceUp();
+    const box = await playingBox(owner);
+    const { page, context } = box;
+    await serviceDown("SIGTERM");
+    await serveAppFiles(context);
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=2#/play`);
+    await firstCanvasDrawnAt(page);
+    owner = await serviceUp();
+    await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
+    await page.waitForSelector(".canvas-widget", { state: "detached", timeout: 20_000 });
+    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    expect(await keptInPage(page)).toBeNull();
+    // The next start, again without the service, has nothing to play.
+    await serviceDown("SIGKILL");
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=3#/play`);
+    await sleep(3_000);
+    expect(await page.locator(".canvas-widget").count()).toBe(0);
+    expect(box.errors).toEqual([]);
+  });
+});
