@@ -193,12 +193,49 @@ describe.each(["SIGTERM", "SIGKILL"] as const)("a box restarted while the servic
 });
 
 describe("starts without the service", () => {
-  it("with nothing kept: the playback screen waits on its placeholder and the home starts as unbound, as before", async () => {
-    const box = await openBox(browser, `http://127.0.0.1:${E2E_PORT}`, { firstIn: true, hash: "#/play" }).catch(async (e) => {
-      throw e;
+  /** A box opened with nothing listening at the service's port (the app's files served by the test). */
+  async function offlineBox(hash = ""): Promise<Box> {
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    contexts.push(context);
+    await serveAppFiles(context);
+    await context.addInitScript(() => {
+      localStorage.setItem("korvel.androidId", "0123456789abcdef");
+      localStorage.setItem("FirstIn", "true");
     });
-    contexts.push(box.context);
-    expect(box).toBeDefined();
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/${hash}`);
+    return { context, page, androidId: "0123456789abcdef", errors };
+  }
+
+  it("with nothing kept: the home starts as an unbound box and playback waits on its placeholder, as before", async () => {
+    const { page, errors } = await offlineBox();
+    await page.waitForSelector('[data-route="home"]');
+    await page.getByText("绑定", { exact: true }).waitFor();
+    expect(await page.getByTestId("start-failure").count()).toBe(0);
+    const play = await offlineBox("#/play");
+    await play.page.waitForSelector('[data-route="play"]');
+    await sleep(2_000);
+    expect(await play.page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    expect([...errors, ...play.errors]).toEqual([]);
+  });
+
+  it("with a kept bound record: the home starts as bound, and playback from 我的海报 plays the kept listing", async () => {
+    const owner = await serviceUp();
+    const { page, context, errors } = await playingBox(owner);
+    await serviceDown("SIGKILL");
+    await serveAppFiles(context);
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=2`);
+    await page.waitForSelector('[data-route="home"]');
+    await page.getByText("已绑定", { exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, "home-kept.png") });
+    await page.getByText("我的海报", { exact: true }).click();
+    await page.waitForSelector('[data-route="mine_poster"] .mine-play[data-focused]');
+    await page.keyboard.press("Enter");
+    await firstCanvasDrawnAt(page);
+    expect(await carouselPages(page)).toBe(2);
+    expect(errors).toEqual([]);
   });
 
   it("ignores a kept copy that is corrupt", async () => {

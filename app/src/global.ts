@@ -51,8 +51,7 @@ export class Global {
       (async () => {
         const androidId = await readAndroidId();
         Global.deviceNo = deviceNumberOf(androidId);
-        // Without the service, a box that kept a bound record starts as bound and plays what it kept.
-        Global.isBind = await Global.tvInfo({ unreachable: Global._keptBound });
+        Global.isBind = await Global.tvInfo();
       })(),
     ];
     const results = await Promise.allSettled(tasks);
@@ -71,20 +70,18 @@ export class Global {
    * Asks the service for this box's TV record and tells whether the box is bound: only when a record
    * arrived whose `userId` is present and not "0". `fn` receives the answer, which is absent when the
    * service answered without a body. A service error (ApiException) is logged and counts as unbound,
-   * without calling `fn`; when it says that the service could not be reached, `unreachable` (if
-   * given) answers instead. Any other failure is passed on. An answer that the box is not bound
-   * drops the listing kept for a start without the service.
+   * without calling `fn`; but while the service cannot be reached, the box counts as bound when the
+   * listing it kept (for a start without the service) has a bound record. Any other failure is
+   * passed on. An answer that the box is not bound drops the kept listing.
    */
-  static async tvInfo(
-    options: { fn?: (tv: GUserTvModel | undefined) => void; unreachable?: () => Promise<boolean> } = {},
-  ): Promise<boolean> {
+  static async tvInfo(options: { fn?: (tv: GUserTvModel | undefined) => void } = {}): Promise<boolean> {
     let tv: GUserTvModel | undefined;
     try {
       tv = await new TvApi(apiClient()).tvTvInfo(Global.deviceNo);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       onError(e);
-      return isUnreachable(e) && options.unreachable ? options.unreachable() : false;
+      return isUnreachable(e) ? Global._keptBound() : false;
     }
     const bound = isBoundRecord(tv);
     if (!bound) void KeptListing.drop();
@@ -95,7 +92,7 @@ export class Global {
   /** Whether a listing was kept whose TV record is bound. */
   private static async _keptBound(): Promise<boolean> {
     const bound = isBoundRecord((await KeptListing.read())?.tv);
-    if (bound) logg.debug("The service cannot be reached: starting as bound with the kept TV record");
+    if (bound) logg.debug("The service cannot be reached: bound, as the kept TV record says");
     return bound;
   }
 }
