@@ -4,6 +4,7 @@ import { Global } from "../../global";
 import { MemoryFileStore } from "../../platform/file_store";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
+import { KeptListing } from "../../utils/kept_listing";
 import { PlayPoster } from "./play_poster";
 import type { TimerHandle, Timers } from "./retry";
 
@@ -42,6 +43,7 @@ beforeEach(() => {
   useTvServer();
   Global.deviceNo = freshDeviceNo();
   FileCache.configure({ store: new MemoryFileStore() });
+  KeptListing.configure({ store: new MemoryFileStore() });
   host = document.createElement("div");
   host.style.cssText = "position:relative;width:960px;height:540px";
   document.body.append(host);
