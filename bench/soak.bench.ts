@@ -39,7 +39,7 @@ function instrument() {
   };
   const ids = new WeakMap<Element, number>();
   let nextId = 1;
-  const state = { changes: 0, last: "", blank: 0, blankInReload: 0, frames: 0, liveUrls: () => live.size };
+  const state = { changes: 0, last: "", blank: 0, blankInReload: 0, frames: 0, reloadSeenAt: -1e9, liveUrls: () => live.size };
   Object.assign(window, { __soak: state });
   new MutationObserver(() => {
     const page = document.querySelector<HTMLElement>(".carousel__page[data-current]");
@@ -57,8 +57,11 @@ function instrument() {
       state.frames++;
       const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) {
-        // The swiper's own placeholder: a listing after a change of the set is under way.
-        if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.blankInReload++;
+        // The swiper's own placeholder: a listing after a change of the set is under way; the
+        // first canvas of the new list then decodes its pictures behind its own placeholder.
+        const now = performance.now();
+        if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.reloadSeenAt = now;
+        if (now - state.reloadSeenAt < 1500) state.blankInReload++;
         else state.blank++;
       }
     }
@@ -90,6 +93,8 @@ export default async function soak() {
       localStorage.setItem("korvel.androidId", id);
       localStorage.setItem("FirstIn", "true");
     }, androidId);
+    // The script runner names functions through a helper of its own, which the page lacks.
+    await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -120,6 +125,7 @@ export default async function soak() {
     };
 
     const samples: Awaited<ReturnType<typeof sample>>[] = [];
+    let maxVideos = 0;
     let setChanges = 0;
     let outageDone = false;
     let outageEndsAt = 0;
@@ -139,6 +145,7 @@ export default async function soak() {
       }
       seen = now;
       samples.push(await sample());
+      maxVideos = Math.max(maxVideos, samples.at(-1)!.videos);
       if (seen >= SET_CHANGE_EVERY * (setChanges + 1) && service) {
         setChanges++;
         // Off and on again of a picture canvas, and a new order: every change gives the set a new version.
@@ -178,7 +185,7 @@ export default async function soak() {
       jsHeapBytes: growth("heap"),
       domNodesIncludingDetached: growth("nodes"),
       liveDomElements: growth("liveDom"),
-      videoElements: growth("videos"),
+      videoElements: { ...growth("videos"), maxAtOnce: maxVideos },
       objectUrlsNotRevoked: growth("objectUrls"),
       cacheEntries: growth("entries"),
       cacheBytes: growth("bytes"),
