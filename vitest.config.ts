@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["app/src/**/*.test.{ts,tsx}", "service/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: ["app/src/**/*.test.{ts,tsx}", "app/*.test.ts", "service/**/*.test.ts", "scripts/**/*.test.ts"],
           exclude: ["**/node_modules/**", "**/*.browser.test.{ts,tsx}"],
         },
         define: appDefines("local"),

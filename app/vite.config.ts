@@ -1,18 +1,22 @@
 import { defineConfig } from "vite";
 import { appDefines } from "./build-settings.ts";
 import { compileHints } from "./compile-hints.ts";
+import { serviceWorker } from "./service-worker.ts";
+import { bigintTypeofRewrite } from "./typeof-bigint.ts";
 
 // KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
 export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
   define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
-  plugins: [compileHints()],
+  plugins: [bigintTypeofRewrite(), compileHints(), serviceWorker()],
   oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
   build: {
     outDir: process.env.KORVEL_OUT_DIR ?? "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // The box's own WebView: every chunk's syntax and every style sheet is lowered for Chromium 64.
+    target: "chrome64",
+    cssTarget: "chrome64",
     assetsInlineLimit: 0,
     // Class fields are lowered for this target. Assigned in the constructor they cost what a plain
     // assignment costs; defined through the helper (the default) they slowed every component and

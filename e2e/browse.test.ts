@@ -229,9 +229,9 @@ describe("home screen", () => {
       Object.assign(window, { sizesOf });
     };
 
-    /** A box whose requests matching `pattern` are held back `ms` before they go out. */
+    /** A box whose requests matching `pattern` are held back `ms` before they go out (the app's files too: no worker answers them). */
     async function boxDelaying(pattern: RegExp, ms: number): Promise<Page> {
-      const page = await box();
+      const page = await box({ serviceWorkers: "block" });
       await page.addInitScript(RECORD_FIRST_BUILD);
       await page.route(pattern, (route) => setTimeout(() => void route.continue().catch(() => {}), ms));
       await page.reload();

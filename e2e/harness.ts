@@ -24,19 +24,18 @@ export async function startService(): Promise<RunningServer & { dataDir: string 
   };
 }
 
+export const CHROMIUM_ARGS = [
+  "--autoplay-policy=no-user-gesture-required",
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--autoplay-policy=no-user-gesture-required",
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 export interface BoxOptions {
@@ -47,6 +46,8 @@ export interface BoxOptions {
   /** Address fragment to open, e.g. "#/play". */
   hash?: string;
   viewport?: { width: number; height: number };
+  /** "block" keeps the app's service worker out, so that the app's own files always come from the network. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Box {
@@ -57,10 +58,8 @@ export interface Box {
   errors: string[];
 }
 
-/** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
-export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
-  const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 } });
+/** Stores the Android ID (none when "") and the first-run flag before the app first loads in a tab of `context`. */
+export async function seedBox(context: BrowserContext, androidId: string, firstIn: boolean): Promise<void> {
   await context.addInitScript(
     ({ id, firstIn }) => {
       if (sessionStorage.getItem("korvel.e2e.seeded")) return;
@@ -68,8 +67,15 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
       if (id) localStorage.setItem("korvel.androidId", id);
       if (firstIn) localStorage.setItem("FirstIn", "true");
     },
-    { id: opts.androidId === "" ? "" : androidId, firstIn: opts.firstIn ?? false },
+    { id: androidId, firstIn },
   );
+}
+
+/** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
+export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
+  const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 }, serviceWorkers: opts.serviceWorkers });
+  await seedBox(context, opts.androidId === "" ? "" : androidId, opts.firstIn ?? false);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));

@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const appDir = resolve(root, "app");
-const sources = ["src", "public", "index.html", "vite.config.ts", "build-settings.ts", "compile-hints.ts", "package.json"];
+const sources = ["src", "public", "index.html", "vite.config.ts", "build-settings.ts", "compile-hints.ts", "typeof-bigint.ts", "service-worker.ts", "package.json"];
 const settingVars = ["KORVEL_ENV", "KORVEL_LOCAL_PORT", "KORVEL_DEV_HOST", "KORVEL_ONLINE_HOST", "KORVEL_DEFAULT_HOST", "KORVEL_LEGAL_HOST", "KORVEL_BUILD_NUMBER", "KORVEL_DEBUG"];
 
 function newestMtime(path) {
@@ -26,11 +26,12 @@ export function buildApp(env = "local", outDir = "dist", extraEnv = {}) {
   const stampFile = join(out, ".build-stamp.json");
   const vars = { ...process.env, ...extraEnv };
   const settings = Object.fromEntries(settingVars.map((k) => [k, vars[k] ?? null]));
-  const wanted = { env, settings, sources: Math.max(...sources.map((s) => newestMtime(join(appDir, s)))) };
+  const wanted = { env, mode: "production", settings, sources: Math.max(...sources.map((s) => newestMtime(join(appDir, s)))) };
   if (existsSync(stampFile)) {
     try {
       const have = JSON.parse(readFileSync(stampFile, "utf8"));
-      if (have.env === wanted.env && JSON.stringify(have.settings) === JSON.stringify(settings) && have.sources >= wanted.sources) return out;
+      const same = have.env === wanted.env && have.mode === wanted.mode && JSON.stringify(have.settings) === JSON.stringify(settings);
+      if (same && have.sources >= wanted.sources) return out;
     } catch {
       // rebuild
     }
@@ -39,7 +40,9 @@ export function buildApp(env = "local", outDir = "dist", extraEnv = {}) {
   execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--logLevel", "warn"], {
     cwd: appDir,
     stdio: "inherit",
-    env: { ...vars, KORVEL_OUT_DIR: outDir, KORVEL_BUILD_ENV: env },
+    // Always the production build, also when called from a test runner that set NODE_ENV=test
+    // (Vite would then build the development flavour: another JSX runtime, no worker).
+    env: { ...vars, NODE_ENV: "production", KORVEL_OUT_DIR: outDir, KORVEL_BUILD_ENV: env },
   });
   writeFileSync(stampFile, JSON.stringify(wanted));
   return out;

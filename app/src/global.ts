@@ -54,9 +54,10 @@ export class Global {
         Global.isBind = await Global.tvInfo();
       })(),
     ];
-    const results = await Promise.allSettled(tasks);
-    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
-    if (failed) throw failed.reason;
+    // Every task runs to its end; then the first failure, in task order, fails the start.
+    const outcomes = await Promise.all(tasks.map((t) => t.then(() => undefined, (error: unknown) => ({ error }))));
+    const failed = outcomes.find((o) => o !== undefined);
+    if (failed) throw failed.error;
     Global.firstIn = Global._preferences!.getString(FIRST_IN_KEY);
   }
 

@@ -9,6 +9,7 @@ import { buildSettings } from "./platform/build_settings";
 import { holdPictures, openPicturesAfterNextFrame } from "./platform/first_frame";
 import { whenIdleAfterNextFrame } from "./platform/idle";
 import { loadingOverlay } from "./platform/loading_overlay";
+import { registerServiceWorker } from "./platform/service_worker";
 import { Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
@@ -36,6 +37,8 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
     } catch (error) {
       logg.error("Start-up failed", error);
       showStartFailure(root, error);
+      // Kept by the worker too, so that a next start without the app's address shows this line and retries.
+      whenIdleAfterNextFrame(() => registerServiceWorker(logg), SCREENS_PREFETCH_MAX_WAIT_MS);
       await new Promise((r) => setTimeout(r, START_RETRY_MS));
     }
   }
@@ -46,8 +49,12 @@ export async function main(root: HTMLElement = document.getElementById("app")!):
   holdPictures();
   render(<MyApp deepLink={deepLink} />, root);
   openPicturesAfterNextFrame();
-  // The other screens' code follows once the first screen is up and the page is idle.
-  whenIdleAfterNextFrame(() => Routes.prefetchScreens(), SCREENS_PREFETCH_MAX_WAIT_MS);
+  // The other screens' code follows once the first screen is up and the page is idle, and so does
+  // the worker that keeps the app for a start without the network (it downloads the whole app once).
+  whenIdleAfterNextFrame(() => {
+    Routes.prefetchScreens();
+    registerServiceWorker(logg);
+  }, SCREENS_PREFETCH_MAX_WAIT_MS);
 }
 
 void main();

@@ -1,7 +1,7 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
 import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { basename, join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context";
@@ -18,6 +18,7 @@ import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./se
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
+const REVALIDATED_APP_FILES = new Set(["index.html", "sw.js"]);
 
 export interface OwnerAccount {
   phone: string;
@@ -98,7 +99,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   installErrorHandling(app);
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html", wildcard: false });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      index: "index.html",
+      wildcard: false,
+      // The page and its service worker are asked for again at every start, so a new build is seen
+      // at once; the worker's update check would otherwise be answered from the HTTP cache.
+      setHeaders(reply, path) {
+        if (REVALIDATED_APP_FILES.has(basename(path))) reply.header("cache-control", "no-cache");
+      },
+    });
   } else {
     // Still needed for reply.sendFile of the media and the console.
     await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });

@@ -124,7 +124,7 @@ export function _deserialize(value: unknown, targetType: string): unknown {
  * itself without parsing; otherwise a text that is not JSON fails with the parser's SyntaxError.
  */
 export function deserialize(json: string, targetType: string): unknown {
-  const type = targetType.replaceAll(" ", "");
+  const type = targetType.replace(/ /g, "");
   if (type === "String") return json;
   return _deserialize(JSON.parse(json), type);
 }

@@ -9,7 +9,7 @@ export function exitApp(code = 0): void {
     return;
   }
   document.documentElement.dataset.exited = String(code);
-  document.body.replaceChildren();
+  document.body.textContent = "";
   document.body.style.background = "#000";
   window.close();
 }

@@ -130,12 +130,10 @@ export class Carousel extends Component<CarouselProps> implements CarouselPager 
     });
     const slide = { animation, to: dir };
     this._slide = slide;
-    animation.finished.then(
-      () => {
-        if (this._slide === slide) this._finishSlide();
-      },
-      () => {},
-    );
+    // `onfinish` rather than `finished`, which is missing before Chromium 84; neither fires on cancel.
+    animation.onfinish = () => {
+      if (this._slide === slide) this._finishSlide();
+    };
   }
 
   /** Ends a running slide at once: the strip rests on the page it was sliding to. */

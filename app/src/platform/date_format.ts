@@ -13,7 +13,7 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
   let f = formatters.get(cacheKey);
   if (!f) {
     // Latin digits whatever the box's locale; every field numeric so the pattern alone decides the look.
-    f = new Intl.DateTimeFormat("en-US-u-nu-latn", {
+    const options: Intl.DateTimeFormatOptions = {
       timeZone,
       year: "numeric",
       month: "2-digit",
@@ -22,7 +22,11 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
       minute: "2-digit",
       second: "2-digit",
       hourCycle: "h23",
-    });
+    };
+    f = new Intl.DateTimeFormat("en-US-u-nu-latn", options);
+    // Before Chromium 73 `hourCycle` is ignored (the clock would have 12 hours and "AM"/"PM");
+    // there `hour12: false` gives the 0-23 clock.
+    if (f.resolvedOptions().hourCycle !== "h23") f = new Intl.DateTimeFormat("en-US-u-nu-latn", { ...options, hourCycle: undefined, hour12: false });
     formatters.set(cacheKey, f);
   }
   return f;

@@ -1,6 +1,7 @@
 // The box's Android ID: from the host shell when there is one, else a random 16-character hex id
 // created on first start and kept in localStorage.
 import { hostShell } from "./host_shell";
+import { pageStorage } from "./preferences";
 
 export const ANDROID_ID_KEY = "korvel.androidId";
 
@@ -10,7 +11,7 @@ function randomHexId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export async function readAndroidId(storage: Storage | undefined = globalThis.localStorage): Promise<string> {
+export async function readAndroidId(storage: Storage | undefined = pageStorage()): Promise<string> {
   const host = hostShell();
   if (host?.androidId) {
     const id = await host.androidId();

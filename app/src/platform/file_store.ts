@@ -111,8 +111,7 @@ class OpfsFileStore implements FileStore {
 function opfsUsable(): boolean {
   if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") return false;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) return false;
-  const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
-  return !!proto && "createWritable" in proto;
+  return typeof FileSystemFileHandle !== "undefined" && "createWritable" in FileSystemFileHandle.prototype;
 }
 
 async function openOpfs(directory: string): Promise<OpfsFileStore> {

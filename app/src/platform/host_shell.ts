@@ -8,5 +8,5 @@ export interface HostShell {
 }
 
 export function hostShell(): HostShell | undefined {
-  return (globalThis as { korvelHost?: HostShell }).korvelHost;
+  return typeof window === "undefined" ? undefined : (window as { korvelHost?: HostShell }).korvelHost;
 }

@@ -38,6 +38,8 @@ export class HttpFailure extends Error {
     cause?: unknown,
   ) {
     super(message, cause === undefined ? undefined : { cause });
+    // Before Chromium 93 the option is ignored; the cause chain is read below and by the REST client.
+    if (cause !== undefined && this.cause === undefined) this.cause = cause;
     this.name = "HttpFailure";
   }
 }
@@ -141,25 +143,30 @@ export class FetchHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const withBody = request.body !== undefined && request.method !== "GET" && request.method !== "HEAD";
     const { bytes, headers } = withBody ? encodeBody(request.body, request.headers) : { bytes: undefined, headers: { ...request.headers } };
-    const controller = new AbortController();
+    // Without AbortController (before Chromium 66) the time-out still ends the wait; the request
+    // then runs to its end unobserved.
+    const controller = typeof AbortController === "function" ? new AbortController() : undefined;
     let timedOut = false;
-    const timer =
-      request.timeoutMs === undefined
-        ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, request.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      if (request.timeoutMs === undefined) return;
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller?.abort();
+        reject(new DOMException("The request timed out", "AbortError"));
+      }, request.timeoutMs);
+    });
     let response: Response;
     try {
-      response = await fetch(request.url, {
+      const sent = fetch(request.url, {
         method: request.method,
         headers,
         body: bytes,
         credentials: "omit",
         cache: "no-store",
-        signal: controller.signal,
+        signal: controller?.signal,
       });
+      response = await Promise.race([sent, timeout]);
     } catch (e) {
       if (timedOut) throw new HttpFailure("timeout", `No answer began within ${request.timeoutMs} ms`, e);
       throw new HttpFailure(classifyFetchFailure(e), failureText(e), e);

@@ -4,7 +4,12 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
 }
 
-export async function openPreferences(storage: Storage | undefined = globalThis.localStorage): Promise<Preferences> {
+/** The page's localStorage; undefined where there is none (outside a browser). */
+export function pageStorage(): Storage | undefined {
+  return typeof localStorage === "undefined" ? undefined : localStorage;
+}
+
+export async function openPreferences(storage: Storage | undefined = pageStorage()): Promise<Preferences> {
   if (!storage) throw new Error("The preferences store is unavailable (no localStorage)");
   // Touch the store once so that a blocked storage (privacy mode, disabled cookies) fails here.
   storage.getItem("FirstIn");

@@ -1,5 +1,5 @@
 import { userEvent } from "vitest/browser";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { currentFocusScope, focusFirstIn, installSpatialNavigation } from "./spatial_navigation";
 
 let root: HTMLElement;
@@ -73,7 +73,17 @@ describe("traversal in scrolling lists", () => {
     expect(row.scrollLeft).toBe(0);
   });
 
-  it("skips controls that are inert or hidden inside the scope", async () => {
+  it.each([
+    ["", false],
+    [", also where elements have no checkVisibility", true],
+  ])("skips controls that are inert or hidden inside the scope%s", async (_, withoutCheck) => {
+    if (withoutCheck) {
+      const saved = Object.getOwnPropertyDescriptor(Element.prototype, "checkVisibility")!;
+      Object.defineProperty(Element.prototype, "checkVisibility", { value: undefined, configurable: true });
+      onTestFinished(() => {
+        Object.defineProperty(Element.prototype, "checkVisibility", saved);
+      });
+    }
     root.innerHTML = `<div data-focus-scope style="display:flex;gap:10px">
       ${tile("a", 80, 80)}<div inert>${tile("b", 80, 80)}</div><div style="visibility:hidden">${tile("c", 80, 80)}</div>${tile("d", 80, 80)}
     </div>`;

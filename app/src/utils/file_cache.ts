@@ -3,7 +3,7 @@
 // A file's name alone tells which URL it holds (MD5 of the whole URL, then the extension of its
 // path), so there is no index to keep in step. Downloads stream straight into the store, which
 // gives the file its final name only once the whole body has arrived.
-import { downloadStream } from "../platform/download";
+import { downloadStream, lengthChecked } from "../platform/download";
 import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { logg } from "./func";
@@ -38,23 +38,6 @@ export function extensionOf(url: URL): string {
 /** The cache file name of `url`: MD5 of the whole URL text, ".", the extension of its path. */
 export function cacheFileName(url: string): string {
   return `${md5Hex(url)}.${extensionOf(new URL(url))}`;
-}
-
-/** Fails a body that ends before the length its headers announced. */
-function lengthChecked(body: ReadableStream<Uint8Array>, expected: number | undefined): ReadableStream<Uint8Array> {
-  if (expected === undefined) return body;
-  let received = 0;
-  return body.pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, out) {
-        received += chunk.byteLength;
-        out.enqueue(chunk);
-      },
-      flush() {
-        if (received < expected) throw new Error(`body ended after ${received} of ${expected} bytes`);
-      },
-    }),
-  );
 }
 
 function announcedLength(response: Response): number | undefined {
@@ -162,7 +145,8 @@ export class FileCache {
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
     const type = response.headers.get("content-type") ?? "";
     attempt.length = announcedLength(response);
-    return store.write(name, lengthChecked(body, attempt.length), type);
+    // A body that ends before the length its headers announced fails the write.
+    return store.write(name, attempt.length === undefined ? body : lengthChecked(body, attempt.length), type);
   }
 
   /** Names of the files the kept listing plays (a box started without the service needs them). */

@@ -48,6 +48,7 @@ export function enumeration<const V extends readonly [string, ...string[]]>(type
       return this.transformer.decode(value);
     },
   };
-  const codes = Object.fromEntries(values.map((v) => [v, v])) as { readonly [K in C]: K };
+  const codes = {} as { [K in C]: K };
+  for (const v of values as readonly C[]) codes[v] = v;
   return Object.freeze(Object.assign(base, codes)) as Enumeration<C>;
 }

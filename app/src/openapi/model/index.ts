@@ -23,7 +23,7 @@ const byName = <T extends { typeName: string }>(types: T[]): ReadonlyMap<string,
 
 /** The 95 record types by type name, in alphabetical order. */
 export const recordTypes: ReadonlyMap<string, AnyRecordType> = byName(
-  [device, tv, content, account, files].flatMap((m) => Object.values(m) as AnyRecordType[]),
+  ([] as AnyRecordType[]).concat(...[device, tv, content, account, files].map((m) => Object.values(m) as AnyRecordType[])),
 );
 
 /** The 16 enumerations by type name, in alphabetical order. */

@@ -5,6 +5,7 @@ import {
   GColumnPosition,
   GContentModel,
   type GElementModel,
+  type ProtobufAny,
   GMomentsMaterialModel,
   GPager,
   GSure,
@@ -262,13 +263,24 @@ describe("equality, hash and text form", () => {
     expect(one.hashCode()).toBe(two.hashCode());
   });
 
-  it("the hash is the 64-bit sum: booleans count 1231 and 1237, absent counts 0", () => {
+  it("the hash is the 32-bit sum: booleans count 1231 and 1237, absent counts 0", () => {
     const selectElements: GElementModel[] = [];
     const w = (bgUnder: boolean | undefined) => GWidgetModel.create({ bgUnder, selectElements }).hashCode();
-    expect(BigInt.asIntN(64, w(true) - w(undefined))).toBe(1231n);
-    expect(BigInt.asIntN(64, w(false) - w(undefined))).toBe(1237n);
-    expect(typeof GContentModel.create().hashCode()).toBe("bigint");
+    expect((w(true) - w(undefined)) | 0).toBe(1231);
+    expect((w(false) - w(undefined)) | 0).toBe(1237);
+    expect(Number.isInteger(GContentModel.create().hashCode())).toBe(true);
   });
+
+  it.each([0, 1, -2, 2 ** 32 + 2, -(2 ** 40), Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER])(
+    "an integer %d hashes to a 32-bit integer, the same for an equal record",
+    (code) => {
+      const details: ProtobufAny[] = [];
+      const h = RuntimeError.create({ code, details }).hashCode();
+      expect(h).toBe(h | 0);
+      expect(RuntimeError.create({ code, details }).hashCode()).toBe(h);
+      if (code !== 0) expect(h).not.toBe(RuntimeError.create({ code: 0, details }).hashCode());
+    },
+  );
 
   it("text form: type name, every field in order with null for absent", () => {
     expect(String(GPager.create())).toBe("GPager[count=null, limit=null, page=null, pageCount=null]");

@@ -25,7 +25,7 @@ export interface Field<T> {
   read(json: unknown): T;
   write(value: T): unknown;
   equal(a: T, b: T): boolean;
-  hash(value: T): bigint;
+  hash(value: T): number;
   show(value: T): string;
   /** The value of a newly created record: absent, or an empty list. */
   initial(): T;
@@ -42,8 +42,8 @@ export interface RecordMethods {
   toJSON(): JsonObject;
   /** Same record type and every field equal; list fields are equal only when they are the same list object. */
   equals(other: unknown): boolean;
-  /** The 64-bit sum of the fields' hashes, consistent with `equals`. */
-  hashCode(): bigint;
+  /** The 32-bit sum of the fields' hashes (a signed 32-bit integer), consistent with `equals`. */
+  hashCode(): number;
   toString(): string;
 }
 
@@ -79,28 +79,31 @@ export type AnyRecord = RecordMethods & { readonly [field: string]: unknown };
 export type Rec<T extends AnyRecordType> = InstanceType<T>;
 
 // ---------------------------------------------------------------------------------------------
-// Hashes
+// Hashes: signed 32-bit integers in plain numbers (BigInt is missing from the oldest WebViews).
 
-const MASK64 = (1n << 64n) - 1n;
-
-function textHash(text: string): bigint {
+function textHash(text: string): number {
   // 32-bit FNV-1a over the UTF-16 code units.
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);
     h = Math.imul(h, 0x01000193);
   }
-  return BigInt(h >>> 0);
+  return h | 0;
 }
 
-const identities = new WeakMap<object, bigint>();
-let nextIdentity = 0x9e3779b9n;
+/** An integer's 64-bit two's complement folded to 32 bits: its low half XOR its high half. */
+function intHash(value: number): number {
+  return (value | 0) ^ (Math.floor(value / 0x1_0000_0000) | 0);
+}
 
-/** A hash of an object's identity: stable for the object's life, distinct for distinct objects. */
-function identityHash(value: object): bigint {
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0;
+
+/** A hash of an object's identity: stable for the object's life, distinct for the next 2^32 objects. */
+function identityHash(value: object): number {
   let h = identities.get(value);
   if (h === undefined) {
-    nextIdentity = (nextIdentity + 0x9e3779b97f4a7c15n) & MASK64;
+    nextIdentity = (nextIdentity + 0x9e3779b9) | 0;
     h = nextIdentity;
     identities.set(value, h);
   }
@@ -122,7 +125,7 @@ function optional<T>(
   spec: FieldKind,
   read: (json: unknown) => T | undefined,
   write: (value: T) => unknown,
-  hash: (value: T) => bigint,
+  hash: (value: T) => number,
   showValue: (value: T) => string = show,
   equal: (a: T, b: T) => boolean = same,
 ): Field<T | undefined> {
@@ -132,7 +135,7 @@ function optional<T>(
     read,
     write: (v) => (v === undefined ? null : write(v)),
     equal: (a, b) => (a === undefined || b === undefined ? a === b : equal(a, b)),
-    hash: (v) => (v === undefined ? 0n : hash(v)),
+    hash: (v) => (v === undefined ? 0 : hash(v)),
     show: (v) => (v === undefined ? "null" : showValue(v)),
     initial: () => undefined,
   };
@@ -147,7 +150,7 @@ export function text(key: string): Field<string | undefined> {
 
 /** JSON true or false only. */
 export function bool(key: string): Field<boolean | undefined> {
-  return optional(key, { kind: "bool" }, (v) => (typeof v === "boolean" ? v : undefined), asIs, (v) => (v ? 1231n : 1237n));
+  return optional(key, { kind: "bool" }, (v) => (typeof v === "boolean" ? v : undefined), asIs, (v) => (v ? 1231 : 1237));
 }
 
 /**
@@ -160,7 +163,7 @@ export function int(key: string): Field<number | undefined> {
     { kind: "int" },
     (v) => (typeof v === "number" && Number.isSafeInteger(v) ? v : undefined),
     asIs,
-    (v) => BigInt.asIntN(64, BigInt(v)),
+    intHash,
   );
 }
 
@@ -171,7 +174,7 @@ export function dateTime(key: string): Field<Date | undefined> {
     { kind: "dateTime" },
     dateTimeFromJson,
     dateTimeToJson,
-    (v) => BigInt(v.getTime()),
+    (v) => intHash(v.getTime()),
     dateTimeToJson,
     (a, b) => a.getTime() === b.getTime(),
   );
@@ -260,11 +263,11 @@ abstract class RecordBase {
     return true;
   }
 
-  hashCode(): bigint {
+  hashCode(): number {
     const self = this as unknown as Fields;
-    let sum = 0n;
-    for (const f of this._fields) sum += f.hash(self[f.name]);
-    return BigInt.asIntN(64, sum);
+    let sum = 0;
+    for (const f of this._fields) sum = (sum + f.hash(self[f.name])) | 0;
+    return sum;
   }
 
   toString(): string {

@@ -292,7 +292,9 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
         this._deps.log("Canvas left out", error);
       }
     }
-    this._deps.retainFiles(wanted.flatMap((w) => mediaUrls(w.media)));
+    const urls: string[] = [];
+    for (const w of wanted) urls.push(...mediaUrls(w.media));
+    this._deps.retainFiles(urls);
     const canvases: SwiperCanvas<P>[] = [];
     for (const { record, media } of wanted) {
       let ready = true;

@@ -1,0 +1,54 @@
+// Writes the service worker (sw.js beside index.html) once the app is built: it precaches the
+// built app so that the app starts with nothing listening at its address. Only the precached files
+// are answered from its cache; everything else (the API under /v1/, the media, the legal pages)
+// goes to the network as if there were no worker.
+//
+// A new build's worker installs beside the running one and waits; the browser activates it at the
+// next start of the app, when no page runs the old build any more (no skipWaiting, no clientsClaim).
+// The precache keys carry each file's revision, so an old worker keeps answering with its own build.
+import { join } from "node:path";
+import type { Plugin } from "vite";
+import { generateSW } from "workbox-build";
+
+export const SERVICE_WORKER_FILE = "sw.js";
+
+/** What the worker precaches, relative to the build directory (the SVG sources of the pictures are not used by the app). */
+export const PRECACHE_PATTERNS = ["index.html", "assets/**/*.{js,css,woff2}", "images/**/*.{png,jpg}"];
+
+/** The oldest browser the worker's own code runs on (its Workbox runtime is compiled for it). */
+const WORKER_TARGETS = ["chrome >= 64"];
+
+export function serviceWorker(): Plugin {
+  let outDir = "";
+  return {
+    name: "korvel-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    // After every plugin's writeBundle: the precache revisions are taken from the files as written.
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      async handler() {
+        const { warnings } = await generateSW({
+          globDirectory: outDir,
+          globPatterns: PRECACHE_PATTERNS,
+          swDest: join(outDir, SERVICE_WORKER_FILE),
+          mode: "production",
+          sourcemap: false,
+          inlineWorkboxRuntime: true,
+          babelPresetEnvTargets: WORKER_TARGETS,
+          // Hashed file names change with their content; only index.html and the pictures need a revision.
+          dontCacheBustURLsMatching: /^assets\//,
+          directoryIndex: "index.html",
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        });
+        for (const w of warnings) this.warn(w);
+      },
+    },
+  };
+}
