@@ -4,8 +4,9 @@
 // a changed set by itself once the service is back; a corrupt kept copy is ignored; an unbind that
 // the service reports ends the kept playback and drops the copy.
 //
-// While the service is down the app's own files are served to the page by the test from the build
-// (what a precaching worker does for a box), so that only the API and the media are unreachable.
+// While the service is down the app's own files are served to the page by the test from the build,
+// the app's worker kept out, so that only the API and the media are unreachable; one case leaves the
+// worker in and nothing at all listening at the app's address.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -44,6 +45,12 @@ afterAll(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Page errors, without the one that the app's worker registration raises where the test keeps
+ * workers out (the browser then resolves the registration with nothing).
+ */
+const pageErrors = (errors: string[]) => errors.filter((e) => e !== "Cannot read properties of undefined (reading 'scope')");
 
 async function serviceUp(): Promise<OwnerClient> {
   dataDir ||= mkdtempSync(join(tmpdir(), "korvel-offline-"));
@@ -136,8 +143,8 @@ interface PlayingBox extends Box {
 }
 
 /** A box bound by the owner, with two canvases and a scrolling text, playing until it kept its listing with its version. */
-async function playingBox(owner: OwnerClient): Promise<PlayingBox> {
-  const box = await openBox(browser, service!.url, { firstIn: true });
+async function playingBox(owner: OwnerClient, serviceWorkers: "allow" | "block" = "block"): Promise<PlayingBox> {
+  const box = await openBox(browser, service!.url, { firstIn: true, serviceWorkers });
   contexts.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
   const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
@@ -188,14 +195,32 @@ describe.each(["SIGTERM", "SIGKILL"] as const)("a box restarted while the servic
     await sleep(1_500);
     expect(await blankFrames(page)).toBe(0);
     expect((await keptInPage(page))?.canvases).toHaveLength(3);
-    expect(box.errors).toEqual([]);
+    expect(pageErrors(box.errors)).toEqual([]);
+  });
+});
+
+describe("a box restarted with nothing listening at the app's address", () => {
+  it("starts from its worker and plays the kept canvases within 3 s", async () => {
+    const owner = await serviceUp();
+    const { page, errors } = await playingBox(owner, "allow");
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated", undefined, { timeout: 30_000 });
+    await serviceDown("SIGKILL");
+    const watch = watchService(page);
+    // The box's own address, as it starts: the worker answers it with the app.
+    await page.goto(`http://127.0.0.1:${E2E_PORT}/#/play`);
+    const drawnAt = await firstCanvasDrawnAt(page);
+    console.log(`kept canvas drawn ${Math.round(drawnAt)} ms after navigation start, the app from its worker`);
+    expect(drawnAt).toBeLessThan(3_000);
+    expect(await carouselPages(page)).toBe(2);
+    expect(watch.answered).toEqual([]);
+    expect(pageErrors(errors)).toEqual([]);
   });
 });
 
 describe("starts without the service", () => {
   /** A box opened with nothing listening at the service's port (the app's files served by the test). */
   async function offlineBox(hash = ""): Promise<Box> {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
     contexts.push(context);
     await serveAppFiles(context);
     await context.addInitScript(() => {
@@ -218,7 +243,7 @@ describe("starts without the service", () => {
     await play.page.waitForSelector('[data-route="play"]');
     await sleep(2_000);
     expect(await play.page.locator('[data-route="play"]').textContent()).toBe("加载中...");
-    expect([...errors, ...play.errors]).toEqual([]);
+    expect(pageErrors([...errors, ...play.errors])).toEqual([]);
   });
 
   it("with a kept bound record: the home starts as bound, and playback from 我的海报 plays the kept listing", async () => {
@@ -235,7 +260,7 @@ describe("starts without the service", () => {
     await page.keyboard.press("Enter");
     await firstCanvasDrawnAt(page);
     expect(await carouselPages(page)).toBe(2);
-    expect(errors).toEqual([]);
+    expect(pageErrors(errors)).toEqual([]);
   });
 
   it("ignores a kept copy that is corrupt", async () => {
@@ -254,7 +279,7 @@ describe("starts without the service", () => {
     await sleep(3_000);
     expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
     expect(await page.locator(".canvas-widget").count()).toBe(0);
-    expect(errors).toEqual([]);
+    expect(pageErrors(errors)).toEqual([]);
   });
 
   it("ends the kept playback and drops the kept copy when the first answer says the box is unbound", async () => {
@@ -275,6 +300,6 @@ describe("starts without the service", () => {
     await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=3#/play`);
     await sleep(3_000);
     expect(await page.locator(".canvas-widget").count()).toBe(0);
-    expect(box.errors).toEqual([]);
+    expect(pageErrors(box.errors)).toEqual([]);
   });
 });
