@@ -33,7 +33,9 @@ export interface KeptCopy {
 
 /** The non-empty media URLs of the kept canvases. */
 export function keptMediaUrls(copy: KeptCopy): string[] {
-  return copy.canvases.flatMap((c) => [c.videoUrl, c.coverUrl, c.overlayUrl]).filter((u) => u !== "");
+  const urls: string[] = [];
+  for (const c of copy.canvases) for (const u of [c.videoUrl, c.coverUrl, c.overlayUrl]) if (u !== "") urls.push(u);
+  return urls;
 }
 
 type Json = { [key: string]: unknown };

@@ -152,7 +152,9 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     this._retry.cancel();
     this._clearActivateTimer();
     this._pending = undefined;
-    this._deps.retainFiles(kept.canvases.flatMap((c) => mediaUrls(c)));
+    const urls: string[] = [];
+    for (const c of kept.canvases) urls.push(...mediaUrls(c));
+    this._deps.retainFiles(urls);
     const canvases: SwiperCanvas<P>[] = [];
     for (const c of kept.canvases) {
       const files = await Promise.all(mediaUrls(c).map((u) => this._deps.cachedFile(u)));
