@@ -2,45 +2,20 @@
 // 1920 × 1080, the same box (its media cached and its listing kept by an earlier run): navigation
 // start → the first canvas's pictures drawn, median of 5 alternating starts each.
 //
-// The app's own files come to the page from the build through the test in both cases (what a
-// precaching worker does for a box), so only the API and the media differ between the two.
+// The app's own files come to the page from the build through the test in both cases (what the
+// app's precaching worker does for a box), so only the API and the media differ between the two.
 import { createHash } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { firstCanvasDrawnAt, serveAppFiles } from "../e2e/harness";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
 
 const RUNS = 5;
 const note = (text: string) => process.stderr.write(`  offline: ${text}\n`);
-
-async function serveAppFiles(context: BrowserContext, appDir: string): Promise<void> {
-  await context.route(
-    (url) => url.port === String(E2E_PORT) && !/^\/(v1|media)\//.test(url.pathname),
-    async (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname);
-      const file = join(appDir, path === "/" ? "index.html" : path);
-      if (existsSync(file) && statSync(file).isFile()) await route.fulfill({ path: file });
-      else await route.abort("connectionrefused");
-    },
-  );
-}
-
-/** Page time (from navigation start) at which the first canvas has its pictures drawn. */
-async function firstCanvasDrawnAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const first = document.querySelector('.carousel__page[data-page="0"] .canvas-widget');
-      return first?.querySelector('[data-layer="cover"]') && !first.querySelector(".canvas-widget__loading") ? performance.now() : false;
-    },
-    undefined,
-    { polling: "raf", timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
 
 export default async function offline() {
   const appDir = resolve(REPO_ROOT, buildBenchApp());
@@ -57,7 +32,8 @@ export default async function offline() {
     const tvId = await owner.bind(deviceNo);
     for (const poster of VIDEO_POSTER_IDS.slice(0, 3)) await owner.addCanvas(tvId, poster, 5);
 
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    // The app's worker kept out: the app's files come through the test in both cases.
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
     await context.addInitScript((id) => {
       localStorage.setItem("korvel.androidId", id);
       localStorage.setItem("FirstIn", "true");
@@ -75,11 +51,11 @@ export default async function offline() {
     for (let run = 0; run < RUNS; run++) {
       service ??= await up();
       await page.goto(`${service.url}/?online=${run}#/play`);
-      online.push(await firstCanvasDrawnAt(page));
+      online.push(await firstCanvasDrawnAt(page, 60_000));
       await service.close();
       service = undefined;
       await page.goto(`http://127.0.0.1:${E2E_PORT}/?offline=${run}#/play`);
-      offlineMs.push(await firstCanvasDrawnAt(page));
+      offlineMs.push(await firstCanvasDrawnAt(page, 60_000));
       note(`run ${run + 1}: online ${round(online.at(-1)!)} ms, offline ${round(offlineMs.at(-1)!)} ms`);
     }
     await context.close();

@@ -1,7 +1,7 @@
 // What every end-to-end test needs: the reference service on the e2e port with a fresh database,
 // Debian's Chromium, and a box page whose Android ID and preferences are set before the app loads.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
@@ -115,4 +115,33 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
       await exited;
     },
   };
+}
+
+/**
+ * Serves the app's own files to the pages of `context` from the build in `appDir`, as a precaching
+ * worker would, so that with the service down only the API and the media are unreachable.
+ */
+export async function serveAppFiles(context: BrowserContext, appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR)): Promise<void> {
+  await context.route(
+    (url) => url.port === String(E2E_PORT) && !/^\/(v1|media)\//.test(url.pathname),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = join(appDir, path === "/" ? "index.html" : path);
+      if (existsSync(file) && statSync(file).isFile()) await route.fulfill({ path: file });
+      else await route.abort("connectionrefused");
+    },
+  );
+}
+
+/** Page time (from navigation start) at which the carousel's first canvas has its pictures drawn. */
+export async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const first = document.querySelector('.carousel__page[data-page="0"] .canvas-widget');
+      return first?.querySelector('[data-layer="cover"]') && !first.querySelector(".canvas-widget__loading") ? performance.now() : false;
+    },
+    undefined,
+    { polling: "raf", timeout },
+  );
+  return (await handle.jsonValue()) as number;
 }

@@ -8,17 +8,24 @@
 // the app's worker kept out, so that only the API and the media are unreachable; one case leaves the
 // worker in and nothing at all listening at the app's address.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../service/src/server";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, type ServiceProcess, startServiceProcess } from "./harness";
+import {
+  ARTIFACTS_DIR,
+  type Box,
+  firstCanvasDrawnAt,
+  launchChromium,
+  openBox,
+  type ServiceProcess,
+  serveAppFiles,
+  startServiceProcess,
+} from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
-import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
+import { E2E_PORT } from "./ports";
 
-const APP_DIR = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR);
 const SHOTS = join(ARTIFACTS_DIR, "offline");
 const SCROLL_TEXT = "断网也照常播放";
 
@@ -63,19 +70,6 @@ async function serviceUp(): Promise<OwnerClient> {
 async function serviceDown(signal: "SIGTERM" | "SIGKILL"): Promise<void> {
   await service?.stop(signal);
   service = undefined;
-}
-
-/** The app's own files, served to the box from the build; the API and the media stay unreachable. */
-async function serveAppFiles(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.port === String(E2E_PORT) && !/^\/(v1|media)\//.test(url.pathname),
-    async (route) => {
-      const path = decodeURIComponent(new URL(route.request().url()).pathname);
-      const file = join(APP_DIR, path === "/" ? "index.html" : path);
-      if (existsSync(file) && statSync(file).isFile()) await route.fulfill({ path: file });
-      else await route.abort("connectionrefused");
-    },
-  );
 }
 
 /** Requests to the API or the media that got an answer, and the times the TV record was asked for. */
@@ -123,19 +117,6 @@ const sampleBlankFrames = (page: Page) =>
   });
 const blankFrames = (page: Page) => page.evaluate(() => (window as unknown as { __blank: number; __frames: number }).__blank);
 const carouselPages = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>(".carousel")?.dataset.pages ?? 0));
-
-/** Page time (from navigation start) at which the first canvas of the carousel has its pictures drawn. */
-async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const first = document.querySelector('.carousel__page[data-page="0"] .canvas-widget');
-      return first?.querySelector('[data-layer="cover"]') && !first.querySelector(".canvas-widget__loading") ? performance.now() : false;
-    },
-    undefined,
-    { polling: "raf", timeout },
-  );
-  return (await handle.jsonValue()) as number;
-}
 
 interface PlayingBox extends Box {
   deviceNo: string;
