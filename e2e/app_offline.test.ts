@@ -1,6 +1,7 @@
 // The built app kept by its service worker: a box whose browser restarts with nothing listening at
 // the app's address still starts the app, the API and the media never come from the worker, and a
-// new build is taken up at the next start of the browser, never in the middle of a session.
+// new build is taken up at the next start of the browser, never in the middle of a session. At an
+// address that is not a secure context the app runs as it always did, without a worker.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -27,8 +28,8 @@ beforeAll(() => {
 
 afterEach(async () => {
   await box?.close();
-  await service?.close();
-  box = service = undefined;
+  box = undefined;
+  if (service) await stopService();
   for (const dir of [dataDir, profileDir]) if (dir) rmSync(dir, { recursive: true, force: true });
   dataDir = profileDir = undefined;
 });
@@ -40,6 +41,15 @@ async function serve(appDir: string): Promise<RunningServer> {
   dataDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-data-"));
   service = await startServer({ port: E2E_PORT, dataDir, appDir });
   return service;
+}
+
+/** Stops the service at once: the connections the box keeps open (a half-read video) are cut, not waited for. */
+async function stopService(): Promise<void> {
+  const running = service!;
+  service = undefined;
+  const closed = running.close();
+  running.app.server.closeAllConnections();
+  await closed;
 }
 
 /** Starts the box's browser on its profile (kept across restarts in a test) and opens the app. */
@@ -90,21 +100,31 @@ function entryFile(dir: string): string {
   return readdirSync(join(dir, "assets")).find((f) => /^index-.*\.js$/.test(f))!;
 }
 
+/** Opens the app in the box's page and waits for `ready` (the home). */
+async function openApp(page: Page, ready = '[data-route="home"]'): Promise<void> {
+  await page.goto(APP_URL);
+  await page.waitForSelector(ready);
+}
+
+/** The box's first start, online with the first build: the app's worker installs and activates. */
+async function firstStart(): Promise<Page> {
+  await serve(FIRST_BUILD);
+  const page = await startBox();
+  await openApp(page);
+  await workerActivated(page);
+  return page;
+}
+
 describe("the app kept by its service worker", () => {
   it("started once online, starts with nothing listening at its address; the API and the media never come from the worker", async () => {
-    await serve(FIRST_BUILD);
-    let page = await startBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
-    await workerActivated(page);
+    let page = await firstStart();
     expect(await cachedPaths(page)).toEqual(keptFiles(FIRST_BUILD));
 
     // Started again with the service up: the app comes from the worker, the API and the media from the network.
     page = await restartBox();
     const responses: Response[] = [];
     page.on("response", (r) => responses.push(r));
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"] .home__cover img[src*="/media/"]');
+    await openApp(page, '[data-route="home"] .home__cover img[src*="/media/"]');
     await page.waitForLoadState("networkidle");
     const path = (r: Response) => new URL(r.url()).pathname;
     const api = responses.filter((r) => path(r).startsWith("/v1/"));
@@ -120,8 +140,7 @@ describe("the app kept by its service worker", () => {
     // Nothing listens at the app's address: the app starts all the same (an unreachable service counts
     // as an unbound box: the home), and its API calls fail as the network's errors, none of them
     // answered from a cache.
-    await service!.close();
-    service = undefined;
+    await stopService();
     page = await restartBox();
     const failed: string[] = [];
     const answered: string[] = [];
@@ -131,8 +150,7 @@ describe("the app kept by its service worker", () => {
     page.on("response", (r) => {
       if (new URL(r.url()).pathname.startsWith("/v1/")) answered.push(r.url());
     });
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     await page.waitForLoadState("networkidle");
     expect(await entryOf(page)).toBe(entryFile(FIRST_BUILD));
     expect(failed.length).toBeGreaterThan(0);
@@ -142,14 +160,9 @@ describe("the app kept by its service worker", () => {
   });
 
   it("takes a new build up at the next start of the browser only: the running session keeps its own build whole", async () => {
-    await serve(FIRST_BUILD);
-    let page = await startBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
-    await workerActivated(page);
+    let page = await firstStart();
     page = await restartBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     const first = entryFile(FIRST_BUILD);
     expect(await entryOf(page)).toBe(first);
     const navigations: string[] = [];
@@ -159,7 +172,7 @@ describe("the app kept by its service worker", () => {
     await page.evaluate(() => Object.assign(window, { sameSession: true }));
 
     // The next build is put in place; the page finds it (as its hourly check does) and the new worker installs and waits.
-    await service!.close();
+    await stopService();
     await serve(nextBuild);
     const next = entryFile(nextBuild);
     expect(next).not.toBe(first);
@@ -186,10 +199,33 @@ describe("the app kept by its service worker", () => {
 
     // The next start runs the next build, whole: only its files are kept.
     page = await restartBox();
-    await page.goto(APP_URL);
-    await page.waitForSelector('[data-route="home"]');
+    await openApp(page);
     expect(await entryOf(page)).toBe(next);
     await workerActivated(page);
     expect(await cachedPaths(page)).toEqual(keptFiles(nextBuild));
+  });
+
+  it("at a plain-http address that is not loopback: no worker, said once in the log, and the app starts as before", async () => {
+    await serve(FIRST_BUILD);
+    // A name of the shop's network for the box's address, resolved to this machine.
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--host-resolver-rules=MAP korvel-box.test 127.0.0.1"] });
+    try {
+      const logged: string[] = [];
+      const context = await browser.newContext();
+      context.on("console", (m) => logged.push(m.text()));
+      await seedBox(context, "5e77ce0ff1ce0002", true);
+      const page = await context.newPage();
+      await page.goto(`http://korvel-box.test:${E2E_PORT}/`);
+      await page.waitForSelector('[data-route="home"]');
+      // The worker would have been registered once the first screen was up and the page idle.
+      await page.waitForFunction(() => new Promise((r) => requestIdleCallback(() => r(true))));
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => ({ secure: isSecureContext, worker: "serviceWorker" in navigator }))).toEqual({ secure: false, worker: false });
+      expect(logged.filter((line) => line.includes("No service worker"))).toEqual([
+        expect.stringContaining("No service worker: not a secure context; the app needs the network to start"),
+      ]);
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -428,7 +428,8 @@ describe("home screen", () => {
 describe("screens loaded on demand", () => {
   it("once started, the box opens them without the app's server: their code was fetched ahead", async () => {
     const banner = await api<{ list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER");
-    const page = await box();
+    // Without the app's worker, which would keep them too (and whose own downloads would be refused here).
+    const page = await box({ serviceWorkers: "block" });
     await waitForFirstCover(page);
     await page.waitForLoadState("networkidle");
     const refused: string[] = [];

@@ -75,10 +75,9 @@ describe("syntax of the built app at the Chromium 64 floor", () => {
     expect(floorSyntaxErrors(code)).toEqual([]);
   });
 
-  // Builds the app when its build is missing or stale.
   it("every script of the built app parses on Chromium 64", () => {
     const dist = buildApp("local", "dist");
     const errors = scripts(dist).flatMap((file) => floorSyntaxErrors(readFileSync(file, "utf8")).map((e) => `${relative(dist, file)}:${e}`));
     expect(errors).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

@@ -9,19 +9,16 @@
 // start by the browser and here every hour, so a box that runs for weeks has the new build waiting
 // at its next start.
 
+import type { Logger } from "./logger";
+
 export const SERVICE_WORKER_URL = "./sw.js";
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
-
-export interface ServiceWorkerLog {
-  error(message: unknown, ...detail: unknown[]): void;
-  debug(message: unknown, ...detail: unknown[]): void;
-}
 
 let registered = false;
 
 /** Registers the worker once per page; every failure goes to the log and changes nothing else. */
-export function registerServiceWorker(log: ServiceWorkerLog, enabled = import.meta.env.PROD): void {
-  if (registered || !enabled) return;
+export function registerServiceWorker(log: Logger): void {
+  if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {
     log.debug("No service worker: not a secure context; the app needs the network to start");
@@ -32,13 +29,13 @@ export function registerServiceWorker(log: ServiceWorkerLog, enabled = import.me
     log.debug("No service worker: the browser has none; the app needs the network to start");
     return;
   }
-  container.register(SERVICE_WORKER_URL).then(
-    (registration) => {
+  container
+    .register(SERVICE_WORKER_URL)
+    .then((registration) => {
       log.debug(`Service worker registered (scope ${registration.scope})`);
       setInterval(() => {
         registration.update().catch((error: unknown) => log.debug("Service worker update check failed", error));
       }, UPDATE_CHECK_MS);
-    },
-    (error: unknown) => log.error("Service worker registration failed", error),
-  );
+    })
+    .catch((error: unknown) => log.error("Service worker registration failed", error));
 }
