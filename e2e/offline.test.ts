@@ -53,11 +53,6 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/**
- * Page errors, without the one that the app's worker registration raises where the test keeps
- * workers out (the browser then resolves the registration with nothing).
- */
-const pageErrors = (errors: string[]) => errors.filter((e) => e !== "Cannot read properties of undefined (reading 'scope')");
 
 async function serviceUp(): Promise<OwnerClient> {
   dataDir ||= mkdtempSync(join(tmpdir(), "korvel-offline-"));
@@ -176,7 +171,7 @@ describe.each(["SIGTERM", "SIGKILL"] as const)("a box restarted while the servic
     await sleep(1_500);
     expect(await blankFrames(page)).toBe(0);
     expect((await keptInPage(page))?.canvases).toHaveLength(3);
-    expect(pageErrors(box.errors)).toEqual([]);
+    expect(box.errors).toEqual([]);
   });
 });
 
@@ -194,7 +189,7 @@ describe("a box restarted with nothing listening at the app's address", () => {
     expect(drawnAt).toBeLessThan(3_000);
     expect(await carouselPages(page)).toBe(2);
     expect(watch.answered).toEqual([]);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 
@@ -224,7 +219,7 @@ describe("starts without the service", () => {
     await play.page.waitForSelector('[data-route="play"]');
     await sleep(2_000);
     expect(await play.page.locator('[data-route="play"]').textContent()).toBe("加载中...");
-    expect(pageErrors([...errors, ...play.errors])).toEqual([]);
+    expect([...errors, ...play.errors]).toEqual([]);
   });
 
   it("with a kept bound record: the home starts as bound, and playback from 我的海报 plays the kept listing", async () => {
@@ -241,7 +236,7 @@ describe("starts without the service", () => {
     await page.keyboard.press("Enter");
     await firstCanvasDrawnAt(page);
     expect(await carouselPages(page)).toBe(2);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it("ignores a kept copy that is corrupt", async () => {
@@ -260,7 +255,7 @@ describe("starts without the service", () => {
     await sleep(3_000);
     expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
     expect(await page.locator(".canvas-widget").count()).toBe(0);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it("ends the kept playback and drops the kept copy when the first answer says the box is unbound", async () => {
@@ -281,6 +276,6 @@ describe("starts without the service", () => {
     await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=3#/play`);
     await sleep(3_000);
     expect(await page.locator(".canvas-widget").count()).toBe(0);
-    expect(pageErrors(box.errors)).toEqual([]);
+    expect(box.errors).toEqual([]);
   });
 });
