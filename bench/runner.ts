@@ -5,9 +5,14 @@ import { pathToFileURL } from "node:url";
 
 const dir = import.meta.dirname;
 const wanted = process.argv.slice(2);
+/** Benchmarks that run only when named: they take far longer than the others. */
+const ON_REQUEST = new Set(["soak"]);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith(".bench.ts"))
-  .filter((f) => wanted.length === 0 || wanted.includes(f.replace(/\.bench\.ts$/, "")))
+  .filter((f) => {
+    const name = f.replace(/\.bench\.ts$/, "");
+    return wanted.length === 0 ? !ON_REQUEST.has(name) : wanted.includes(name);
+  })
   .sort();
 
 const results: Record<string, unknown> = {};

@@ -1,6 +1,7 @@
 // What every end-to-end test needs: the reference service on the e2e port with a fresh database,
 // Debian's Chromium, and a box page whose Android ID and preferences are set before the app loads.
-import { mkdtempSync, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
@@ -118,4 +119,63 @@ export function growCategory(dataDir: string, cid: number, atLeast: number): num
   } finally {
     db.close();
   }
+}
+
+export interface ServiceProcess {
+  url: string;
+  /** Stops the service: a clean close (SIGTERM) or a hard kill (SIGKILL). */
+  stop(signal: "SIGTERM" | "SIGKILL"): Promise<void>;
+}
+
+/** The reference service in a child process on the e2e port, over `dataDir` (kept across restarts). */
+export async function startServiceProcess(dataDir: string): Promise<ServiceProcess> {
+  // Node itself runs the script (through the loader), so a signal reaches the service's own process.
+  const child = spawn(process.execPath, ["--import", "tsx", resolve(REPO_ROOT, "e2e/service_process.ts")], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, KORVEL_PORT: String(E2E_PORT), KORVEL_DATA_DIR: dataDir, KORVEL_APP_DIR: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  await new Promise<void>((ready, fail) => {
+    child.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("ready")) ready();
+    });
+    child.once("exit", (code) => fail(new Error(`the service process ended (${code}) before it listened`)));
+  });
+  return {
+    url: `http://127.0.0.1:${E2E_PORT}`,
+    stop: async (signal) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/**
+ * Serves the app's own files to the pages of `context` from the build in `appDir`, as a precaching
+ * worker would, so that with the service down only the API and the media are unreachable.
+ */
+export async function serveAppFiles(context: BrowserContext, appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR)): Promise<void> {
+  await context.route(
+    (url) => url.port === String(E2E_PORT) && !/^\/(v1|media)\//.test(url.pathname),
+    async (route) => {
+      const path = decodeURIComponent(new URL(route.request().url()).pathname);
+      const file = join(appDir, path === "/" ? "index.html" : path);
+      if (existsSync(file) && statSync(file).isFile()) await route.fulfill({ path: file });
+      else await route.abort("connectionrefused");
+    },
+  );
+}
+
+/** Page time (from navigation start) at which the carousel's first canvas has its pictures drawn. */
+export async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const first = document.querySelector('.carousel__page[data-page="0"] .canvas-widget');
+      return first?.querySelector('[data-layer="cover"]') && !first.querySelector(".canvas-widget__loading") ? performance.now() : false;
+    },
+    undefined,
+    { polling: "raf", timeout },
+  );
+  return (await handle.jsonValue()) as number;
 }

@@ -1,19 +1,26 @@
 // Process-wide values that every screen reads, filled once by `Global.init` before the first screen.
 import { TvApi } from "./openapi/api/tv_api";
-import { ApiException } from "./openapi/api_exception";
+import { ApiException, isUnreachable } from "./openapi/api_exception";
 import type { GUserTvModel } from "./openapi/model";
 import { readAndroidId } from "./platform/device_info";
 import { md5Hex } from "./platform/md5";
 import { NavigatorKey } from "./platform/navigator";
 import { readPackageInfo } from "./platform/package_info";
 import { openPreferences, type Preferences } from "./platform/preferences";
+import { logg } from "./utils/func";
 import { apiClient, onError } from "./utils/interceptor";
+import { KeptListing } from "./utils/kept_listing";
 
 export const FIRST_IN_KEY = "FirstIn";
 
 /** The device number: MD5 of the UTF-8 Android ID as 32 lower-case hex characters. */
 export function deviceNumberOf(androidId: string): string {
   return md5Hex(androidId);
+}
+
+/** The one rule for a bound box: a TV record whose `userId` is present and not "0". */
+export function isBoundRecord(tv: GUserTvModel | undefined): tv is GUserTvModel {
+  return tv?.userId !== undefined && tv.userId !== "0";
 }
 
 export class Global {
@@ -64,7 +71,9 @@ export class Global {
    * Asks the service for this box's TV record and tells whether the box is bound: only when a record
    * arrived whose `userId` is present and not "0". `fn` receives the answer, which is absent when the
    * service answered without a body. A service error (ApiException) is logged and counts as unbound,
-   * without calling `fn`; any other failure is passed on.
+   * without calling `fn`; but while the service cannot be reached, the box counts as bound when the
+   * listing it kept (for a start without the service) has a bound record. Any other failure is
+   * passed on. An answer that the box is not bound drops the kept listing.
    */
   static async tvInfo(options: { fn?: (tv: GUserTvModel | undefined) => void } = {}): Promise<boolean> {
     let tv: GUserTvModel | undefined;
@@ -73,10 +82,18 @@ export class Global {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       onError(e);
-      return false;
+      return isUnreachable(e) ? Global._keptBound() : false;
     }
-    const bound = tv?.userId !== undefined && tv.userId !== "0";
+    const bound = isBoundRecord(tv);
+    if (!bound) void KeptListing.drop();
     options.fn?.(tv);
+    return bound;
+  }
+
+  /** Whether a listing was kept whose TV record is bound. */
+  private static async _keptBound(): Promise<boolean> {
+    const bound = isBoundRecord((await KeptListing.read())?.tv);
+    if (bound) logg.debug("The service cannot be reached: bound, as the kept TV record says");
     return bound;
   }
 }

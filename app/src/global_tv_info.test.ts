@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Global } from "./global";
 import { GUserTvModel } from "./openapi/model";
 import { buildSettings } from "./platform/build_settings";
+import { MemoryFileStore } from "./platform/file_store";
+import { KeptListing } from "./utils/kept_listing";
 
 // The environment of the unit tests is "local", so `apiClient()` goes to 127.0.0.1 on the local port,
 // which the tests point at their own server.
@@ -26,6 +28,22 @@ afterAll(() => {
   server.close();
 });
 beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => {}));
+
+/** Runs `fn` with the service's port closed (a refused connection). */
+async function unreachable<T>(fn: () => Promise<T>): Promise<T> {
+  const port = buildSettings.localPort;
+  const closed = createServer();
+  closed.listen(0, "127.0.0.1");
+  await once(closed, "listening");
+  buildSettings.localPort = String((closed.address() as { port: number }).port);
+  closed.close();
+  await once(closed, "close");
+  try {
+    return await fn();
+  } finally {
+    buildSettings.localPort = port;
+  }
+}
 
 describe("Global.tvInfo", () => {
   it.each<[string, number, string, boolean]>([
@@ -55,18 +73,33 @@ describe("Global.tvInfo", () => {
   });
 
   it("a refused connection counts as unbound", async () => {
-    const port = buildSettings.localPort;
-    const closed = createServer();
-    closed.listen(0, "127.0.0.1");
-    await once(closed, "listening");
-    buildSettings.localPort = String((closed.address() as { port: number }).port);
-    closed.close();
-    await once(closed, "close");
-    try {
-      expect(await Global.tvInfo()).toBe(false);
-    } finally {
-      buildSettings.localPort = port;
-    }
+    KeptListing.configure({ store: new MemoryFileStore() });
+    expect(await unreachable(() => Global.tvInfo())).toBe(false);
+  });
+
+  const keep = (userId: string) =>
+    KeptListing.save({ tv: GUserTvModel.create({ userId }), canvases: [], version: "v" });
+
+  it.each<[string, string, boolean]>([
+    ["a bound record", "15", true],
+    ["an unbound record", "0", false],
+  ])("while the service cannot be reached, a kept listing with %s: bound is %s", async (_what, userId, bound) => {
+    KeptListing.configure({ store: new MemoryFileStore() });
+    await keep(userId);
+    expect(await unreachable(() => Global.tvInfo())).toBe(bound);
+    // An answer with an error status is not an outage.
+    answer = { status: 500, body: "down" };
+    expect(await Global.tvInfo()).toBe(false);
+    expect(await KeptListing.read()).toBeDefined();
+  });
+
+  it("an answer that the box is not bound drops the kept listing", async () => {
+    KeptListing.configure({ store: new MemoryFileStore() });
+    await keep("15");
+    answer = { status: 200, body: '{"user_id":"0"}' };
+    expect(await Global.tvInfo()).toBe(false);
+    expect(await KeptListing.read()).toBeUndefined();
+    expect(await unreachable(() => Global.tvInfo())).toBe(false);
   });
 
   it.each([
@@ -101,20 +134,15 @@ describe("the start-up query of Global.init", () => {
     expect(Global.deviceNo).toMatch(/^[0-9a-f]{32}$/);
   });
 
-  it("with the service unreachable the box starts unbound", async () => {
-    const port = buildSettings.localPort;
-    const closed = createServer();
-    closed.listen(0, "127.0.0.1");
-    await once(closed, "listening");
-    buildSettings.localPort = String((closed.address() as { port: number }).port);
-    closed.close();
-    await once(closed, "close");
-    try {
+  it("with the service unreachable the box starts unbound, or bound as its kept listing says", async () => {
+    KeptListing.configure({ store: new MemoryFileStore() });
+    await unreachable(async () => {
       await expect(Global.init()).resolves.toBeUndefined();
       expect(Global.isBind).toBe(false);
-    } finally {
-      buildSettings.localPort = port;
-    }
+      await KeptListing.save({ tv: GUserTvModel.create({ userId: "15" }), canvases: [], version: "v" });
+      await Global.init();
+      expect(Global.isBind).toBe(true);
+    });
   });
 
   it("a success body that is not JSON fails the start-up", async () => {

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { downloadStream } from "../platform/download";
 import { MemoryFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
+import { GUserCanvasModel, GUserTvModel } from "../openapi/model";
 import { cacheFileName, FileCache } from "./file_cache";
+import { KeptListing } from "./kept_listing";
 
 describe("cache file name", () => {
   const u = "https://oss.example/a/poster.jpg?x-oss-process=style/1920";
@@ -120,6 +122,28 @@ describe("FileCache when the storage is full", () => {
     const names = (await store.list()).map((e) => e.name).sort();
     expect(names).toEqual([cacheFileName(kept), cacheFileName(old2), cacheFileName(next)].sort());
     expect(hits.get("/ok/300/next.jpg")).toBe(2);
+  });
+
+  it("never deletes the files of the kept listing, though the current listing does not name them", async () => {
+    useStore(1000);
+    KeptListing.configure({ store: new MemoryFileStore("kept") });
+    const [keptVideo, keptCover, old] = [`${base}/ok/300/kept.mp4`, `${base}/ok/300/kept.jpg`, `${base}/ok/300/old.jpg`];
+    await FileCache.load(keptVideo);
+    await FileCache.load(keptCover);
+    await FileCache.load(old);
+    await KeptListing.save({
+      tv: GUserTvModel.create({ userId: "1" }),
+      canvases: [{ record: GUserCanvasModel.create({ id: "1" }), videoUrl: keptVideo, coverUrl: keptCover, overlayUrl: "", playSecond: 5 }],
+      version: "v",
+    });
+    const next = `${base}/ok/300/next.jpg`;
+    FileCache.retain([next]);
+    await FileCache.load(next);
+    expect((await store.list()).map((e) => e.name).sort()).toEqual([keptVideo, keptCover, next].map(cacheFileName).sort());
+    // With the kept files and the new one filling the store, a further file finds no room.
+    FileCache.retain([next, `${base}/ok/300/more.jpg`]);
+    await expect(FileCache.load(`${base}/ok/300/more.jpg`)).rejects.toThrow(/QuotaExceededError/);
+    expect((await store.list()).map((e) => e.name)).toContain(cacheFileName(keptVideo));
   });
 
   it("gives up after the second try when the needed files alone do not fit", async () => {

@@ -7,6 +7,7 @@ import { downloadStream, lengthChecked } from "../platform/download";
 import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { logg } from "./func";
+import { KeptListing, keptMediaUrls } from "./kept_listing";
 
 export const MEDIA_DIRECTORY = "korvel-media";
 const ERROR_PREFIX = "Error caching file: ";
@@ -103,6 +104,19 @@ export class FileCache {
     return job;
   }
 
+  /** The local file of `url` when it is in the cache; never downloads. Undefined also when the store cannot be read. */
+  static async cached(url: string): Promise<LocalFile | undefined> {
+    try {
+      const name = cacheFileName(url);
+      const store = await FileCache.store();
+      const file = await store.get(name);
+      return file ? { path: `${store.directory}/${name}`, name, file } : undefined;
+    } catch (error) {
+      logg.debug(`Media cache: ${url} could not be looked up`, error);
+      return undefined;
+    }
+  }
+
   private static async _load(url: string, name: string): Promise<LocalFile> {
     try {
       const store = await FileCache.store();
@@ -135,13 +149,27 @@ export class FileCache {
     return store.write(name, attempt.length === undefined ? body : lengthChecked(body, attempt.length), type);
   }
 
+  /** Names of the files the kept listing plays (a box started without the service needs them). */
+  private static async _keptNames(): Promise<string[]> {
+    const copy = await KeptListing.read();
+    const names: string[] = [];
+    for (const url of copy ? keptMediaUrls(copy) : []) {
+      try {
+        names.push(cacheFileName(url));
+      } catch {
+        // Not a URL the cache could hold.
+      }
+    }
+    return names;
+  }
+
   /**
-   * Deletes cached files that the current listing does not need, oldest first, until `bytes` have
+   * Deletes cached files that neither the current listing nor the kept one needs, oldest first, until `bytes` have
    * been freed (the new file fits then, whatever was free before), or all of them when the size
    * of the new file is unknown.
    */
   private static async _makeRoom(store: FileStore, forName: string, bytes: number | undefined, cause: unknown): Promise<void> {
-    const keep = new Set([...FileCache._needed, ...FileCache._inFlight.keys(), forName]);
+    const keep = new Set([...FileCache._needed, ...(await FileCache._keptNames()), ...FileCache._inFlight.keys(), forName]);
     const candidates = (await store.list()).filter((e) => !keep.has(e.name)).sort((a, b) => a.lastModified - b.lastModified);
     let freed = 0;
     let removed = 0;

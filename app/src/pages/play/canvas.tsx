@@ -22,6 +22,8 @@ export interface CanvasWidgetProps {
   overlayUrl: string;
   /** Seconds on screen; read by the carousel, not here. */
   playSecond: number;
+  /** Called once the pictures are drawn (the placeholder has gone). */
+  onDrawn?: () => void;
 }
 
 interface CanvasWidgetState {
@@ -98,7 +100,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
       }
     };
     await Promise.all([decode(this._cover, "coverFile"), decode(this._overlay, "overlayFile")]);
-    if (this._mounted) this.setState({ loading: false });
+    if (this._mounted) this.setState({ loading: false }, () => this.props.onDrawn?.());
   }
 
   /** Plays `controller` in a loop in the video layer. */

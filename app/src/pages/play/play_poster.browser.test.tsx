@@ -1,9 +1,11 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { Global } from "../../global";
+import { GUserCanvasModel, GUserTvModel } from "../../openapi/model";
 import { MemoryFileStore } from "../../platform/file_store";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
+import { KeptListing } from "../../utils/kept_listing";
 import { PlayPoster } from "./play_poster";
 import type { TimerHandle, Timers } from "../common/retry";
 
@@ -42,6 +44,7 @@ beforeEach(() => {
   useTvServer();
   Global.deviceNo = freshDeviceNo();
   FileCache.configure({ store: new MemoryFileStore() });
+  KeptListing.configure({ store: new MemoryFileStore() });
   host = document.createElement("div");
   host.style.cssText = "position:relative;width:960px;height:540px";
   document.body.append(host);
@@ -141,6 +144,44 @@ describe("PlayPoster", () => {
     await until(() => !!marqueeAnimation(), "the marquee to come back");
     expect(band()!.getBoundingClientRect().height).toBe(30);
     expect(marqueeAnimation()!.currentTime).toBeLessThan(1000);
+  });
+
+  /** Keeps a listing of one canvas whose pictures are in the cache, with `userId` in its TV record. */
+  async function keepListing(userId: string) {
+    const [coverUrl, overlayUrl] = [`${media}/files/cover43.png?kept`, `${media}/files/overlay.png?kept`];
+    await FileCache.load(coverUrl);
+    await FileCache.load(overlayUrl);
+    await KeptListing.save({
+      tv: GUserTvModel.create({ userId, scrollInfo: "断网照常营业", scrollCycle: "5" }),
+      canvases: [{ record: GUserCanvasModel.create({ id: "7" }), videoUrl: "", coverUrl, overlayUrl, playSecond: 10 }],
+      version: "v1",
+    });
+  }
+
+  it("plays the kept listing with its text while the service cannot be reached; an unbound answer ends it and drops the copy", async () => {
+    await keepListing("42");
+    await scriptBox(Global.deviceNo, { tv_info: { drop: true } });
+    mount();
+    await until(() => !!host.querySelector('[data-layer="cover"]') && !!marqueeAnimation(), "the kept canvas");
+    expect(band()!.textContent).toContain("断网照常营业");
+    expect(timers.delays()).toEqual([10_000]);
+    expect(await requestLog(Global.deviceNo, "/v1/tv/list_canvas")).toHaveLength(0);
+    await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "0" } } });
+    timers.fireAll();
+    await until(() => host.textContent === "加载中...", "the placeholder");
+    expect(await KeptListing.read()).toBeUndefined();
+  });
+
+  it.each([
+    ["an answer with an error status", { status: 503, text: "down" }, "42"],
+    ["an unreachable service and a kept record that is not bound", { drop: true }, "0"],
+  ])("keeps its placeholder after %s", async (_what, answer, userId) => {
+    await keepListing(userId);
+    await scriptBox(Global.deviceNo, { tv_info: answer });
+    mount();
+    await until(() => timers.pending.size === 1, "the retry timer");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.textContent).toBe("加载中...");
   });
 
   it("leaves the band collapsed when scroll_cycle is not a number", async () => {

@@ -2,14 +2,15 @@
 // shows the poster carousel full screen with, when the owner set one, a line of text scrolling in a
 // half-transparent band across the top: five passes, a pause of `scrollCycle` seconds, again.
 import { Component } from "preact";
-import { Global } from "../../global";
+import { Global, isBoundRecord } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
-import { ApiException } from "../../openapi/api_exception";
+import { ApiException, isUnreachable } from "../../openapi/api_exception";
 import type { GUserTvModel } from "../../openapi/model";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
 import { logg } from "../../utils/func";
 import { apiClient, onError } from "../../utils/interceptor";
+import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
 import { parseDecimal } from "./media_choice";
 import { PosterSwiper } from "./poster_swiper";
@@ -24,7 +25,7 @@ const TEXT_STYLE = { color: "#ffffff" };
 
 /** A bound box's record: present with a `userId` that is not "0". */
 export function boundRecord(tv: GUserTvModel | undefined): GUserTvModel | undefined {
-  return tv?.userId !== undefined && tv.userId !== "0" ? tv : undefined;
+  return isBoundRecord(tv) ? tv : undefined;
 }
 
 /** Whether the record asks for the scrolling band: not switched off, and a text to show. */
@@ -35,6 +36,8 @@ export function showsBand(tv: GUserTvModel): boolean {
 interface PlayPosterState {
   tvRecord: GUserTvModel | undefined;
   scrollShown: boolean;
+  /** The listing kept from an earlier run, playing while the service cannot be reached. */
+  kept: KeptCopy | undefined;
 }
 
 export interface PlayPosterProps {
@@ -42,7 +45,7 @@ export interface PlayPosterProps {
 }
 
 export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
-  override state: PlayPosterState = { tvRecord: undefined, scrollShown: true };
+  override state: PlayPosterState = { tvRecord: undefined, scrollShown: true, kept: undefined };
   private readonly _timers: Timers;
   private readonly _retry: RetrySchedule;
   private _scrollPauseTimer: TimerHandle | undefined;
@@ -66,21 +69,41 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
     this._cancelScrollPause();
   }
 
-  /** Fetches this box's TV record; a bound record starts playback. Service failures are tried again. */
+  /**
+   * Fetches this box's TV record; a bound record starts playback. Service failures are tried again;
+   * while the service cannot be reached, the listing kept from an earlier run plays if its record is
+   * bound. An answer that the box is not bound drops the kept listing and ends its playback.
+   */
   async getTvInfo(): Promise<void> {
     try {
       const tv = boundRecord(await new TvApi(apiClient()).tvTvInfo(Global.deviceNo));
       if (this._closed) return;
       this._retry.reset();
-      // Not bound: the placeholder stays; the viewer leaves with the back key.
-      if (tv) this.setState({ tvRecord: tv });
+      if (tv) this.setState({ tvRecord: tv, kept: undefined });
+      else {
+        // Not bound: the placeholder stays; the viewer leaves with the back key.
+        void KeptListing.drop();
+        if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
+      }
     } catch (error) {
       if (this._closed) return;
       if (error instanceof ApiException) onError(error);
       else logg.debug("TV record could not be read", error);
       this.forceUpdate();
       this._retry.schedule(() => void this.getTvInfo());
+      if (isUnreachable(error) && !this.state.tvRecord) await this._playKept();
     }
+  }
+
+  private async _playKept(): Promise<void> {
+    const kept = await KeptListing.read();
+    if (this._closed || this.state.tvRecord) return;
+    const tv = boundRecord(kept?.tv);
+    if (!tv) {
+      if (kept) logg.debug("Kept listing not played: its TV record is not bound");
+      return;
+    }
+    this.setState({ tvRecord: tv, kept });
   }
 
   private _cancelScrollPause(): void {
@@ -131,7 +154,7 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
         {tv ? (
           <>
             <div class="play-poster__swiper">
-              <PosterSwiper />
+              <PosterSwiper tv={tv} kept={this.state.kept} />
             </div>
             {this._scroll(tv)}
           </>

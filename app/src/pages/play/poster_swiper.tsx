@@ -4,19 +4,21 @@
 import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
+import type { GUserTvModel } from "../../openapi/model";
 import { Carousel, CarouselController } from "../../platform/carousel";
 import { onScreenMetricsChange, type ScreenMetrics, screenMetrics } from "../../platform/screen_metrics";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
 import { FileCache } from "../../utils/file_cache";
 import { FuncCommon, logg } from "../../utils/func";
 import { apiClient, onError } from "../../utils/interceptor";
+import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
 import { CanvasWidget } from "./canvas";
 import { PosterSwiperModel, type SwiperCanvas } from "./poster_swiper_model";
 
 export const SLIDE_MS = 300;
 
-function canvasView(canvas: SwiperCanvas<VideoPlayerController>) {
+function canvasView(canvas: SwiperCanvas<VideoPlayerController>, onDrawn?: () => void) {
   return (
     <CanvasWidget
       key={canvas.key.id}
@@ -25,23 +27,35 @@ function canvasView(canvas: SwiperCanvas<VideoPlayerController>) {
       coverUrl={canvas.coverUrl}
       overlayUrl={canvas.overlayUrl}
       playSecond={canvas.playSecond}
+      onDrawn={onDrawn}
     />
   );
 }
 
-export class PosterSwiper extends Component {
+export interface PosterSwiperProps {
+  /** The bound TV record the playback screen shows; kept with each listing. */
+  tv: GUserTvModel;
+  /** Present while the service cannot be reached: the listing kept from an earlier run plays instead. */
+  kept?: KeptCopy;
+}
+
+export class PosterSwiper extends Component<PosterSwiperProps> {
   readonly carouselController = new CarouselController();
+  /** Given to the outgoing list's carousel, which no longer moves. */
+  private readonly _idleController = new CarouselController();
   readonly model: PosterSwiperModel<VideoPlayerController>;
   private _metrics: ScreenMetrics = screenMetrics();
   private _unsubscribe: (() => void) | undefined;
   private _mounted = false;
 
-  constructor() {
-    super();
+  constructor(props: PosterSwiperProps) {
+    super(props);
     this.model = new PosterSwiperModel<VideoPlayerController>({
       listCanvas: () => new TvApi(apiClient()).tvListCanvas(Global.deviceNo, true),
       canvasVersion: () => new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo),
       loadFile: (url) => FileCache.load(url),
+      cachedFile: (url) => FileCache.cached(url),
+      keepListing: (canvases, version) => this._keep(canvases, version),
       retainFiles: (urls) => FileCache.retain(urls),
       createPlayer: (file) => videoPlayerForFile(file.file),
       nextPage: () => this.carouselController.nextPage(),
@@ -62,7 +76,24 @@ export class PosterSwiper extends Component {
       this._metrics = m;
       if (m.width !== old.width || m.height !== old.height || m.pixelRatio !== old.pixelRatio) this.model.pageInit();
     });
+    if (this.props.kept) this.model.playKept(this.props.kept);
     this.model.pageInit();
+  }
+
+  override componentDidUpdate(previous: PosterSwiperProps): void {
+    if (previous.kept && !this.props.kept) this.model.serviceAnswered();
+    // A new record from the service (its scrolling text, say) is kept with the listing on screen.
+    else if (!this.props.kept && previous.tv !== this.props.tv && !this.model.loading && this.model.canvases.length > 0) {
+      this._keep(this.model.canvases, this.model.lastVersion);
+    }
+  }
+
+  private _keep(canvases: readonly SwiperCanvas<VideoPlayerController>[], version: string | undefined): void {
+    void KeptListing.save({
+      tv: this.props.tv,
+      canvases: canvases.map(({ record, videoUrl, coverUrl, overlayUrl, playSecond }) => ({ record, videoUrl, coverUrl, overlayUrl, playSecond })),
+      version,
+    });
   }
 
   override componentWillUnmount(): void {
@@ -71,20 +102,51 @@ export class PosterSwiper extends Component {
     this.model.dispose();
   }
 
-  override render() {
-    const { loading, canvases, generation } = this.model;
-    if (loading || canvases.length === 0) return <Loading />;
-    if (canvases.length === 1) return canvasView(canvases[0]!);
+  private readonly _canvasDrawn = () => this.model.canvasDrawn();
+
+  /** One list on screen; `current` tells the list that plays from the outgoing one drawn over it. */
+  private _listView(canvases: SwiperCanvas<VideoPlayerController>[], current: boolean) {
+    const onDrawn = current && this.model.outgoing ? this._canvasDrawn : undefined;
+    if (canvases.length === 1) return canvasView(canvases[0]!, onDrawn);
     return (
       <Carousel
-        key={generation}
-        controller={this.carouselController}
+        controller={current ? this.carouselController : this._idleController}
         itemCount={canvases.length}
         height={this._metrics.height}
         durationMs={SLIDE_MS}
-        buildPage={(i) => canvasView(canvases[i]!)}
-        onPageChanged={(i) => void this.model.setActive(i)}
+        buildPage={(i) => canvasView(canvases[i]!, i === 0 ? onDrawn : undefined)}
+        onPageChanged={(i) => {
+          if (current) void this.model.setActive(i);
+        }}
       />
     );
+  }
+
+  override render() {
+    const { loading, canvases, listKey, outgoing } = this.model;
+    // Each list in a layer of its own, so that a list replacing another is built underneath it
+    // while the outgoing one stays on top until the new one's first canvas is drawn.
+    const layers = [];
+    if (loading || canvases.length === 0) {
+      layers.push(
+        <div key="loading" class="poster-swiper__layer">
+          <Loading />
+        </div>,
+      );
+    } else {
+      layers.push(
+        <div key={listKey} class="poster-swiper__layer">
+          {this._listView(canvases, true)}
+        </div>,
+      );
+    }
+    if (outgoing) {
+      layers.push(
+        <div key={outgoing.listKey} class="poster-swiper__layer poster-swiper__layer--outgoing">
+          {this._listView(outgoing.canvases, false)}
+        </div>,
+      );
+    }
+    return <>{layers}</>;
   }
 }

@@ -44,6 +44,9 @@ class World {
   apiErrors: ApiException[] = [];
   nextPages: number[] = [];
   started: string[] = [];
+  /** URLs the cache holds without downloading; listings kept for a later start. */
+  cached = new Set<string>();
+  keptListings: { ids: (string | undefined)[]; version: string | undefined }[] = [];
   /** Canvases on screen get a handle; the carousel mirrors the active page. */
   onScreen = true;
   page = 0;
@@ -67,6 +70,8 @@ class World {
         if (this.failing.has(url)) throw new Error(`Error caching file: 404 ${url}`);
         return { path: `cache/${url}`, name: url, file: new Blob([url]) };
       },
+      cachedFile: async (url) => (this.cached.has(url) ? { path: `cache/${url}`, name: url, file: new Blob([url]) } : undefined),
+      keepListing: (canvases, version) => this.keptListings.push({ ids: canvases.map((c) => c.id), version }),
       retainFiles: () => {},
       createPlayer: (file) => new FakePlayer(file),
       nextPage: () => {
@@ -341,5 +346,99 @@ describe("version check", () => {
     expect(w.versionRequests).toBe(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.versionRequests).toBe(2);
+  });
+});
+
+describe("the kept listing", () => {
+  const media = (id: string) => ({
+    videoUrl: `https://oss.example/v/${id}.mp4`,
+    coverUrl: `https://oss.example/p/${id}-cover.jpg?x-oss-process=style/1920`,
+    overlayUrl: `https://oss.example/p/${id}-gen.png?x-oss-process=style/1920`,
+    playSecond: 5,
+  });
+  const keptOf = (version: string | undefined, ...ids: string[]) => ({
+    canvases: ids.map((id) => ({ ...media(id), record: record(id, "5") })),
+    version,
+  });
+  const cache = (...ids: string[]) => {
+    for (const id of ids) for (const u of Object.values(media(id))) if (typeof u === "string") w.cached.add(u);
+  };
+
+  it("keeps each listing shown, then again with the version its first check saw", async () => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.keptListings).toEqual([{ ids: ["1", "2"], version: undefined }]);
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5_000);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2"], version: "a" });
+    w.version = "b";
+    w.lists = [];
+    w.listing(record("3", "5"));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["3"], version: "b" });
+  });
+
+  it("plays the kept canvases whose media are all cached, asking the service nothing", async () => {
+    cache("1", "3");
+    w.model.playKept(keptOf("a", "1", "2", "3"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 12_000);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    expect(w.started.length).toBeGreaterThanOrEqual(3);
+    expect([w.listRequests, w.versionRequests, w.keptListings.length]).toEqual([0, 0, 0]);
+    // The active canvas's video comes from the cache.
+    expect(w.downloads.filter((u) => !w.cached.has(u))).toEqual([]);
+  });
+
+  it("with none of its canvases cached shows the placeholder", async () => {
+    w.model.playKept(keptOf("a", "1"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.model.loading).toBe(true);
+    expect(w.shownIds()).toEqual([]);
+  });
+
+  it("once the service answers with the same version, plays on without listing", async () => {
+    cache("1", "2");
+    w.model.playKept(keptOf("a", "1", "2"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 2_000);
+    w.model.serviceAnswered();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.versionRequests).toBeGreaterThanOrEqual(4);
+    expect(w.listRequests).toBe(0);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+  });
+
+  it.each([
+    ["another version", keptOf("old", "1", "2"), ["1", "2"]],
+    ["no known version", keptOf(undefined, "1", "2"), ["1", "2"]],
+    ["a canvas left out", keptOf("a", "1", "2", "9"), ["1", "2"]],
+  ])("with %s lists again and replaces the kept list at the next canvas change, never clearing the screen", async (_what, kept, shownBefore) => {
+    cache("1", "2");
+    w.listing(record("3", "5"), record("4", "5"));
+    w.model.playKept(kept);
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1_000);
+    let cleared = false;
+    const render = w.render.bind(w);
+    w.render = () => {
+      if (w.model.loading || w.model.canvases.length === 0) cleared = true;
+      render();
+    };
+    w.model.serviceAnswered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.listRequests).toBe(1);
+    expect(w.shownIds()).toEqual(shownBefore);
+    // The kept canvas runs its 5 s; at its end the new list comes, the kept one drawn over it until drawn.
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(w.model.outgoing).toBeDefined();
+    expect(w.shownIds()).toEqual(["3", "4"]);
+    expect(w.model.outgoing!.canvases.map((c) => c.id)).toEqual(shownBefore);
+    w.model.canvasDrawn();
+    expect(w.model.outgoing).toBeUndefined();
+    expect(cleared).toBe(false);
+    expect(w.keptListings.at(-1)?.ids).toEqual(["3", "4"]);
+    expect(FakePlayer.live.size).toBeLessThanOrEqual(1);
   });
 });

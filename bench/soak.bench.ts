@@ -1,0 +1,203 @@
+// A compressed day of playback in current Chromium at 1920 × 1080, in real time: 240 canvas changes
+// of 5-second canvases (two with videos, two pictures only), the owner changing the set every 60
+// changes, and the API down for 60 s in the middle. Sampled at every canvas change: JS heap (after
+// a collection), DOM nodes (live and detached), video elements, object URLs not revoked, media
+// cache entries and bytes; the first tenth of the samples against the last tenth. Every animation
+// frame is checked for a blank screen centre (no drawn canvas there).
+//
+// Runs only when named: `npm run bench -- soak` (about 21 minutes).
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
+import { E2E_PORT } from "../e2e/ports";
+import { POSTERS } from "../service/seed/catalogue";
+import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { buildBenchApp, launchChromium, round } from "./lib";
+
+const CHANGES = 240;
+const SET_CHANGE_EVERY = 60;
+const OUTAGE_AT = 126;
+const OUTAGE_MS = 60_000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const note = (text: string) => process.stderr.write(`  soak: ${text}\n`);
+
+/** In the page before the app: counts canvas changes, live object URLs and blank frames. */
+function instrument() {
+  const live = new Set<string>();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (o: Blob | MediaSource) => {
+    const u = create(o);
+    live.add(u);
+    return u;
+  };
+  URL.revokeObjectURL = (u: string) => {
+    live.delete(u);
+    revoke(u);
+  };
+  const ids = new WeakMap<Element, number>();
+  let nextId = 1;
+  const state = { changes: 0, last: "", blank: 0, blankInReload: 0, frames: 0, reloadSeenAt: -1e9, liveUrls: () => live.size };
+  Object.assign(window, { __soak: state });
+  new MutationObserver(() => {
+    const page = document.querySelector<HTMLElement>(".carousel__page[data-current]");
+    const carousel = page?.closest(".carousel");
+    if (!page || !carousel) return;
+    if (!ids.has(carousel)) ids.set(carousel, nextId++);
+    const sig = `${ids.get(carousel)}:${page.dataset.page}`;
+    if (sig !== state.last) {
+      state.last = sig;
+      state.changes++;
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-current"] });
+  const frame = () => {
+    if (document.querySelector(".play-poster")) {
+      state.frames++;
+      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) {
+        // The swiper's own placeholder: a listing after a change of the set is under way; the
+        // first canvas of the new list then decodes its pictures behind its own placeholder.
+        const now = performance.now();
+        if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.reloadSeenAt = now;
+        if (now - state.reloadSeenAt < 1500) state.blankInReload++;
+        else state.blank++;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export default async function soak() {
+  const appDir = resolve(REPO_ROOT, buildBenchApp());
+  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-soak-"));
+  const up = () => startServer({ port: E2E_PORT, dataDir, appDir });
+  let service: RunningServer | undefined = await up();
+  const browser = await launchChromium();
+  try {
+    let owner = new OwnerClient(service.url);
+    await owner.login();
+    const androidId = createHash("md5").update(`bench-soak-${Math.random()}`).digest("hex").slice(0, 16);
+    const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
+    await fetch(`${service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
+    const tvId = await owner.bind(deviceNo);
+    const pictureOnly = POSTERS.filter((p) => !p.video).map((p) => p.id);
+    const posters = [VIDEO_POSTER_IDS[0]!, pictureOnly[0]!, VIDEO_POSTER_IDS[1]!, pictureOnly[1]!];
+    const canvasIds: string[] = [];
+    for (const p of posters) canvasIds.push(String((await owner.addCanvas(tvId, p, 5)).id));
+
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    await context.addInitScript((id) => {
+      localStorage.setItem("korvel.androidId", id);
+      localStorage.setItem("FirstIn", "true");
+    }, androidId);
+    // The script runner names functions through a helper of its own, which the page lacks.
+    await context.addInitScript({ content: "window.__name = window.__name || ((f) => f);" });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await page.goto(`${service.url}/?soak=1#/play`);
+    await page.waitForSelector(".carousel", { timeout: 120_000 });
+
+    const changes = () => page.evaluate(() => (window as unknown as { __soak: { changes: number } }).__soak.changes);
+    const sample = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      const inPage = await page.evaluate(async () => {
+        let entries = 0;
+        let bytes = 0;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-media");
+        for await (const [, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+          const file = await handle.getFile();
+          if (file.size > 0) {
+            entries++;
+            bytes += file.size;
+          }
+        }
+        const s = (window as unknown as { __soak: { liveUrls(): number } }).__soak;
+        return { videos: document.querySelectorAll("video").length, liveDom: document.getElementsByTagName("*").length, objectUrls: s.liveUrls(), entries, bytes };
+      });
+      return { heap: get("JSHeapUsedSize"), nodes: get("Nodes"), ...inPage };
+    };
+
+    const samples: Awaited<ReturnType<typeof sample>>[] = [];
+    let maxVideos = 0;
+    let setChanges = 0;
+    let outageDone = false;
+    let outageEndsAt = 0;
+    const startedAt = Date.now();
+    for (let seen = await changes(); seen < CHANGES; ) {
+      await sleep(100);
+      const now = await changes();
+      if (now === seen) {
+        if (Date.now() - startedAt > CHANGES * 5_000 * 1.6 + OUTAGE_MS) throw new Error(`stuck after ${seen} canvas changes`);
+        if (outageEndsAt && Date.now() >= outageEndsAt && !service) {
+          service = await up();
+          owner = new OwnerClient(service.url);
+          await owner.login();
+          note("service back");
+        }
+        continue;
+      }
+      seen = now;
+      samples.push(await sample());
+      maxVideos = Math.max(maxVideos, samples.at(-1)!.videos);
+      if (seen >= SET_CHANGE_EVERY * (setChanges + 1) && service) {
+        setChanges++;
+        // Off and on again of a picture canvas, and a new order: every change gives the set a new version.
+        if (setChanges === 1) await owner.setCanvas(canvasIds[3]!, { isPlay: "SURE_NO" });
+        else if (setChanges === 2) await owner.call("/v1/user_canvas/sort", { user_tv_id: tvId, ids: [...canvasIds].reverse() });
+        else await owner.setCanvas(canvasIds[3]!, { isPlay: "SURE_YES" });
+        note(`set changed at canvas change ${seen}`);
+      }
+      if (!outageDone && seen >= OUTAGE_AT) {
+        outageDone = true;
+        await service?.close();
+        service = undefined;
+        outageEndsAt = Date.now() + OUTAGE_MS;
+        note(`API down at canvas change ${seen}`);
+      }
+      if (seen % 40 === 0) note(`${seen} canvas changes`);
+    }
+    const frames = await page.evaluate(() => {
+      const s = (window as unknown as { __soak: { blank: number; blankInReload: number; frames: number } }).__soak;
+      return { frames: s.frames, blank: s.blank, blankInReload: s.blankInReload };
+    });
+    await context.close();
+
+    const tenth = Math.max(1, Math.floor(samples.length / 10));
+    const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
+    type Key = "heap" | "nodes" | "liveDom" | "videos" | "objectUrls" | "entries" | "bytes";
+    const growth = (key: Key) => {
+      const first = mean(samples.slice(0, tenth).map((s) => s[key]));
+      const last = mean(samples.slice(-tenth).map((s) => s[key]));
+      return { firstTenth: round(first), lastTenth: round(last), ratio: first === 0 ? (last === 0 ? 1 : null) : round(last / first, 3) };
+    };
+    return {
+      canvasChanges: samples.length,
+      minutes: round((Date.now() - startedAt) / 60_000, 1),
+      setChanges,
+      outageMs: OUTAGE_MS,
+      jsHeapBytes: growth("heap"),
+      domNodesIncludingDetached: growth("nodes"),
+      liveDomElements: growth("liveDom"),
+      videoElements: { ...growth("videos"), maxAtOnce: maxVideos },
+      objectUrlsNotRevoked: growth("objectUrls"),
+      cacheEntries: growth("entries"),
+      cacheBytes: growth("bytes"),
+      framesSampled: frames.frames,
+      blankFrames: frames.blank,
+      placeholderFramesDuringRelisting: frames.blankInReload,
+      budgetGrowthRatio: 1.1,
+      budgetBlankFrames: 0,
+    };
+  } finally {
+    await browser.close();
+    await service?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
