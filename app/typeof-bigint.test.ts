@@ -5,7 +5,10 @@ describe("the rewrite of typeof comparisons with bigint", () => {
   it.each([
     ['let r=typeof x=="bigint";', 'let r=(typeof x+"")=="bigint";'],
     ["let r=`bigint`!==typeof x.y;", 'let r=`bigint`!==(typeof x.y+"");'],
-    ['let r=typeof x==`string`||typeof x===`bigint`||(typeof x)!="bigint";', 'let r=typeof x==`string`||(typeof x+"")===`bigint`||((typeof x+""))!="bigint";'],
+    [
+      'let r=typeof x==`string`||typeof x===`bigint`||(typeof x)!="bigint";',
+      'let r=typeof x==`string`||(typeof x+"")===`bigint`||((typeof x+""))!="bigint";',
+    ],
     ['let r=typeof x=="number";', 'let r=typeof x=="number";'],
     ['let r=typeof x=="bigint"+y;', 'let r=typeof x=="bigint"+y;'],
   ])("%s", (source, rewritten) => {

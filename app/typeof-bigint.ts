@@ -44,7 +44,8 @@ export function rewriteBigintTypeof(code: string): string {
   const found: Node[] = [];
   visit(parse(code, { ecmaVersion: "latest", sourceType: "module" }), found);
   let out = code;
-  for (const t of found.sort((a, b) => b.start - a.start)) out = `${out.slice(0, t.start)}(${out.slice(t.start, t.end)}+"")${out.slice(t.end)}`;
+  for (const t of found.sort((a, b) => b.start - a.start))
+    out = `${out.slice(0, t.start)}(${out.slice(t.start, t.end)}+"")${out.slice(t.end)}`;
   return out;
 }
 

@@ -62,10 +62,14 @@ export default async function bind() {
       waits.push((await seen()).bound[before]! - t0);
       const unboundBefore = (await seen()).unbound.length;
       await owner.call("/v1/user_tv/unbind", { device_no: deviceNo });
-      await page.waitForFunction((n) => (window as unknown as { __bindSeen: { unbound: number[] } }).__bindSeen.unbound.length > n, unboundBefore, {
-        timeout: 3 * POLL_MS,
-        polling: 50,
-      });
+      await page.waitForFunction(
+        (n) => (window as unknown as { __bindSeen: { unbound: number[] } }).__bindSeen.unbound.length > n,
+        unboundBefore,
+        {
+          timeout: 3 * POLL_MS,
+          polling: 50,
+        },
+      );
     }
 
     const trips = (await page.evaluate(

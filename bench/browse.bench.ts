@@ -15,7 +15,18 @@ const THROTTLE = 4;
 const RUNS = 40;
 const FRAME_MS = 1000 / 60;
 /** Along the covers and down to the manual tile and back: every press moves the focus. */
-const PRESS_PATTERN = ["ArrowRight", "ArrowRight", "ArrowRight", "ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowDown", "ArrowUp", "ArrowDown", "ArrowUp"];
+const PRESS_PATTERN = [
+  "ArrowRight",
+  "ArrowRight",
+  "ArrowRight",
+  "ArrowLeft",
+  "ArrowLeft",
+  "ArrowLeft",
+  "ArrowDown",
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowUp",
+];
 const PRESSES = 50;
 
 /** Runs `fn` with the reference service serving `appDir` over the given data directory. */

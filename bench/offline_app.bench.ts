@@ -43,7 +43,12 @@ function precacheOf(dist: string) {
     bytes += file.length;
     gzipBytes += gzipSync(file, { level: 9 }).length;
   }
-  return { files: urls.length, kb: round(bytes / 1024, 1), gzipKb: round(gzipBytes / 1024, 1), workerKb: round(statSync(join(dist, "sw.js")).size / 1024, 1) };
+  return {
+    files: urls.length,
+    kb: round(bytes / 1024, 1),
+    gzipKb: round(gzipBytes / 1024, 1),
+    workerKb: round(statSync(join(dist, "sw.js")).size / 1024, 1),
+  };
 }
 
 interface StartFigures {
@@ -79,7 +84,9 @@ export default async function offlineApp() {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
         await page.goto(url);
         const mark = async (name: string) =>
-          (await (await page.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 60_000 })).jsonValue()) as number;
+          (await (
+            await page.waitForFunction((n) => performance.getEntriesByName(n)[0]?.startTime, name, { timeout: 60_000 })
+          ).jsonValue()) as number;
         const firstRouteMs = await mark("korvel-first-route");
         await page.waitForFunction(
           () => {
@@ -101,7 +108,14 @@ export default async function offlineApp() {
       // The next start in the same profile: the app from the worker, or from the HTTP cache.
       const next = await open();
       await context.close();
-      return { firstRouteMs: first.firstRouteMs, homeReadyMs: first.homeReadyMs, workerActivatedMs, sentKb, nextFirstRouteMs: next.firstRouteMs, nextHomeReadyMs: next.homeReadyMs };
+      return {
+        firstRouteMs: first.firstRouteMs,
+        homeReadyMs: first.homeReadyMs,
+        workerActivatedMs,
+        sentKb,
+        nextFirstRouteMs: next.firstRouteMs,
+        nextHomeReadyMs: next.homeReadyMs,
+      };
     };
     const runs: Record<"withWorker" | "withoutWorker", StartFigures[]> = { withWorker: [], withoutWorker: [] };
     // Alternating, each mode first in every other round.
@@ -113,7 +127,10 @@ export default async function offlineApp() {
       homeReadyMs: round(median(list.map((f) => f.homeReadyMs))),
       ...(list[0]!.workerActivatedMs === undefined ? {} : { workerActivatedMs: round(median(list.map((f) => f.workerActivatedMs!))) }),
       sentKb: round(median(list.map((f) => f.sentKb)), 1),
-      nextStart: { firstRouteMs: round(median(list.map((f) => f.nextFirstRouteMs))), homeReadyMs: round(median(list.map((f) => f.nextHomeReadyMs))) },
+      nextStart: {
+        firstRouteMs: round(median(list.map((f) => f.nextFirstRouteMs))),
+        homeReadyMs: round(median(list.map((f) => f.nextHomeReadyMs))),
+      },
     });
     const withWorker = summary(runs.withWorker);
     const withoutWorker = summary(runs.withoutWorker);

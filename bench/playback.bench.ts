@@ -65,8 +65,15 @@ async function boxContext(b: Bench, androidId: string, clock = false): Promise<{
 const videoCount = (page: Page) => page.evaluate(() => (window as unknown as { __videos: unknown[] }).__videos.length);
 
 /** A bound box with canvases from the given posters; returns its Android ID and device number. */
-async function boundBox(b: Bench, posters: number[], seconds: number): Promise<{ androidId: string; deviceNo: string; canvasIds: string[] }> {
-  const androidId = createHash("md5").update(`bench-${posters.join("-")}-${seconds}-${Math.random()}`).digest("hex").slice(0, 16);
+async function boundBox(
+  b: Bench,
+  posters: number[],
+  seconds: number,
+): Promise<{ androidId: string; deviceNo: string; canvasIds: string[] }> {
+  const androidId = createHash("md5")
+    .update(`bench-${posters.join("-")}-${seconds}-${Math.random()}`)
+    .digest("hex")
+    .slice(0, 16);
   const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
   // The box reports itself on its first start; then the owner binds it and gives it canvases.
   await fetch(`${b.service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
@@ -109,7 +116,14 @@ async function fetchedOnce(b: Bench) {
     const listings = lists();
     const media = await chosenMedia(b, box.deviceNo);
     const counts = media.map((m) => b.received.get(m) ?? 0);
-    return { mediaUrls: media.length, listings, appStarts: 2, maxRequestsPerUrl: Math.max(...counts), minRequestsPerUrl: Math.min(...counts), budgetRequestsPerUrl: 1 };
+    return {
+      mediaUrls: media.length,
+      listings,
+      appStarts: 2,
+      maxRequestsPerUrl: Math.max(...counts),
+      minRequestsPerUrl: Math.min(...counts),
+      budgetRequestsPerUrl: 1,
+    };
   } finally {
     await context.close();
   }
@@ -138,7 +152,9 @@ async function preload(b: Bench) {
       await page.waitForSelector(".carousel", { timeout: 120_000 });
       app.push(
         await page.evaluate(() => {
-          const list = performance.getEntriesByType("resource").find((e) => e.name.includes("/v1/tv/list_canvas")) as PerformanceResourceTiming;
+          const list = performance
+            .getEntriesByType("resource")
+            .find((e) => e.name.includes("/v1/tv/list_canvas")) as PerformanceResourceTiming;
           return (window as unknown as { __carouselAt: number }).__carouselAt - list.responseEnd;
         }),
       );
@@ -158,7 +174,16 @@ async function preload(b: Bench) {
   }
   const appMs = median(app);
   const plainMs = median(plain);
-  return { canvases: posters.length, files: media.length, bytes, runs: PRELOAD_RUNS, appPreloadMs: round(appMs), plainSequentialFetchMs: round(plainMs), ratio: round(appMs / plainMs), budgetRatio: 1.3 };
+  return {
+    canvases: posters.length,
+    files: media.length,
+    bytes,
+    runs: PRELOAD_RUNS,
+    appPreloadMs: round(appMs),
+    plainSequentialFetchMs: round(plainMs),
+    ratio: round(appMs / plainMs),
+    budgetRatio: 1.3,
+  };
 }
 
 async function metrics(cdp: CDPSession, page: Page) {

@@ -10,8 +10,12 @@ try {
   console.error(error.message);
   process.exit(1);
 }
-const r = spawnSync(process.execPath, [resolve(root, "node_modules/tsx/dist/cli.mjs"), resolve(root, "bench/runner.ts"), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-});
+const r = spawnSync(
+  process.execPath,
+  [resolve(root, "node_modules/tsx/dist/cli.mjs"), resolve(root, "bench/runner.ts"), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
 process.exit(r.status ?? 1);

@@ -37,7 +37,14 @@ interface Load {
 }
 
 async function load(url: string, pathsFile?: string): Promise<Load> {
-  const args = [resolve(import.meta.dirname, "load.mjs"), url, String(CONNECTIONS), String(WARMUP_S), String(MEASURE_S), ...(pathsFile ? [pathsFile] : [])];
+  const args = [
+    resolve(import.meta.dirname, "load.mjs"),
+    url,
+    String(CONNECTIONS),
+    String(WARMUP_S),
+    String(MEASURE_S),
+    ...(pathsFile ? [pathsFile] : []),
+  ];
   const { stdout } = await run(process.execPath, args);
   return JSON.parse(stdout) as Load;
 }
@@ -109,7 +116,8 @@ async function fleet(dataDir: string, size: number): Promise<string[]> {
        SELECT ?, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated FROM canvases WHERE tv_id = ?`,
     );
     db.transaction(() => {
-      for (const box of boxes.slice(1)) addCanvases.run(addTv.run(box, randomBytes(16).toString("hex"), template).lastInsertRowid, template);
+      for (const box of boxes.slice(1))
+        addCanvases.run(addTv.run(box, randomBytes(16).toString("hex"), template).lastInsertRowid, template);
     })();
     return boxes;
   } finally {
@@ -142,7 +150,10 @@ async function productionCapacity() {
       fleet: FLEET,
       canvasVersion,
       // What the request log wrote per request while it was measured: it was on, as in production.
-      logLinesPerRequest: round(lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length, 1),
+      logLinesPerRequest: round(
+        lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length,
+        1,
+      ),
       pollSeconds: POLL_S,
       boxes: Math.round((canvasVersion.rps * POLL_S) / 100) * 100,
     };

@@ -119,7 +119,13 @@ export default async function soak() {
           }
         }
         const s = (window as unknown as { __soak: { liveUrls(): number } }).__soak;
-        return { videos: document.querySelectorAll("video").length, liveDom: document.getElementsByTagName("*").length, objectUrls: s.liveUrls(), entries, bytes };
+        return {
+          videos: document.querySelectorAll("video").length,
+          liveDom: document.getElementsByTagName("*").length,
+          objectUrls: s.liveUrls(),
+          entries,
+          bytes,
+        };
       });
       return { heap: get("JSHeapUsedSize"), nodes: get("Nodes"), ...inPage };
     };

@@ -59,7 +59,10 @@ export default async function spatialNavigation() {
           (window as unknown as { installSpatialNavigation: () => void }).installSpatialNavigation();
           (grid.firstElementChild as HTMLElement).focus();
           // A walk through the grid: down the rows, across, and back up.
-          const keys = Array.from({ length: steps }, (_, i) => ["ArrowDown", "ArrowDown", "ArrowRight", "ArrowUp", "ArrowRight", "ArrowDown"][i % 6]!);
+          const keys = Array.from(
+            { length: steps },
+            (_, i) => ["ArrowDown", "ArrowDown", "ArrowRight", "ArrowUp", "ArrowRight", "ArrowDown"][i % 6]!,
+          );
           const out: number[] = [];
           for (const key of keys) {
             const t0 = performance.now();

@@ -3,7 +3,17 @@ import type { AddressInfo } from "node:net";
 // Size of the app (all of it, what it loads as it starts, and its shell with one blank route: what
 // the size budget is about) and its cold start to the first drawn route, against a one-line static
 // page, both in Chromium with the CPU slowed down 4 times.
-import { buildBenchApp, buildEmptyShell, gzipSizes, launchChromium, median, round, startGzipJsBytes, startService, throttledPage } from "./lib";
+import {
+  buildBenchApp,
+  buildEmptyShell,
+  gzipSizes,
+  launchChromium,
+  median,
+  round,
+  startGzipJsBytes,
+  startService,
+  throttledPage,
+} from "./lib";
 
 const RUNS = 7;
 const STATIC_PAGE =

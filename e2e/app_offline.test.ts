@@ -74,11 +74,14 @@ async function restartBox(): Promise<Page> {
 const APP_URL = `http://127.0.0.1:${E2E_PORT}/`;
 
 async function workerActivated(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated", undefined, { timeout: 30_000 });
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated", undefined, {
+    timeout: 30_000,
+  });
 }
 
 /** The entry script of the build the page runs. */
-const entryOf = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src.replace(/^.*\//, ""));
+const entryOf = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.src.replace(/^.*\//, ""));
 
 /** The URLs (without the origin and the precache's revision) in the page's caches. */
 const cachedPaths = (page: Page) =>
@@ -92,7 +95,10 @@ const cachedPaths = (page: Page) =>
 
 /** The files of a build that the worker is meant to keep, as paths from the site's root. */
 function keptFiles(dir: string): string[] {
-  const under = (sub: string, ext: RegExp) => readdirSync(join(dir, sub)).filter((f) => ext.test(f)).map((f) => `/${sub}/${f}`);
+  const under = (sub: string, ext: RegExp) =>
+    readdirSync(join(dir, sub))
+      .filter((f) => ext.test(f))
+      .map((f) => `/${sub}/${f}`);
   return ["/index.html", ...under("assets", /\.(js|css|woff2)$/), ...under("images", /\.(png|jpg)$/)].sort();
 }
 
@@ -208,7 +214,10 @@ describe("the app kept by its service worker", () => {
   it("at a plain-http address that is not loopback: no worker, said once in the log, and the app starts as before", async () => {
     await serve(FIRST_BUILD);
     // A name of the shop's network for the box's address, resolved to this machine.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--host-resolver-rules=MAP korvel-box.test 127.0.0.1"] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, "--host-resolver-rules=MAP korvel-box.test 127.0.0.1"],
+    });
     try {
       const logged: string[] = [];
       const context = await browser.newContext();
@@ -220,7 +229,10 @@ describe("the app kept by its service worker", () => {
       // The worker would have been registered once the first screen was up and the page idle.
       await page.waitForFunction(() => new Promise((r) => requestIdleCallback(() => r(true))));
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => ({ secure: isSecureContext, worker: "serviceWorker" in navigator }))).toEqual({ secure: false, worker: false });
+      expect(await page.evaluate(() => ({ secure: isSecureContext, worker: "serviceWorker" in navigator }))).toEqual({
+        secure: false,
+        worker: false,
+      });
       expect(logged.filter((line) => line.includes("No service worker"))).toEqual([
         expect.stringContaining("No service worker: not a secure context; the app needs the network to start"),
       ]);

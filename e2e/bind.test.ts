@@ -62,9 +62,13 @@ describe("binding screen against the reference service", () => {
     await page.screenshot({ path: join(SHOTS, "2-bound.png") });
 
     await owner.call("/v1/user_tv/edit_tv", { device_no: deviceNo, device_name: "收银台 <b>屏</b>" });
-    await page.waitForFunction(() => document.querySelector('[data-route="bind"]')?.textContent?.includes("已绑定：收银台 <b>屏</b>"), undefined, {
-      timeout: ONE_POLL_MS,
-    });
+    await page.waitForFunction(
+      () => document.querySelector('[data-route="bind"]')?.textContent?.includes("已绑定：收银台 <b>屏</b>"),
+      undefined,
+      {
+        timeout: ONE_POLL_MS,
+      },
+    );
 
     await owner.call("/v1/user_tv/unbind", { device_no: deviceNo });
     await page.waitForSelector('[data-route="bind"] [data-qr-square]', { timeout: ONE_POLL_MS });
@@ -83,7 +87,9 @@ describe("binding screen against the reference service", () => {
     await pressKeys(page, "Enter");
     await page.waitForSelector('[data-route="bind"] [data-qr-square]', { timeout: 5000 });
     expect((await tvInfo(deviceNo)).user_id).toBe("0");
-    expect(await page.evaluate(() => (window as unknown as { korvelDebug: { Global: { isBind: boolean } } }).korvelDebug.Global.isBind)).toBe(false);
+    expect(
+      await page.evaluate(() => (window as unknown as { korvelDebug: { Global: { isBind: boolean } } }).korvelDebug.Global.isBind),
+    ).toBe(false);
     expect(await decodeQrOnScreen(page, join(SHOTS, "4-unbound-again.png"))).toBe(deviceNo);
 
     await pressKeys(page, "Escape");

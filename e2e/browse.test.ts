@@ -230,7 +230,9 @@ describe("home screen", () => {
       const first = (await page.evaluate("window.firstSizes")) as FirstSizes;
       expect(first.placeholderArrived).toBe(false);
       await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll<HTMLImageElement>('[data-route="home"] .home__logo, [data-route="home"] .app-image__placeholder')).every((i) => i.complete),
+        Array.from(
+          document.querySelectorAll<HTMLImageElement>('[data-route="home"] .home__logo, [data-route="home"] .app-image__placeholder'),
+        ).every((i) => i.complete),
       );
       const settled = (await page.evaluate(`window.sizesOf(document.querySelector('[data-route="home"]'))`)) as FirstSizes;
       expect(first.logo).toEqual(settled.logo);
@@ -282,7 +284,10 @@ describe("home screen", () => {
     await shot(page, "category-list");
 
     for (let line = 1; line < 7; line++) await pressKeys(page, "ArrowDown");
-    await page.waitForFunction((n) => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length === n, Math.min(56, bigCategory.total));
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length === n,
+      Math.min(56, bigCategory.total),
+    );
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'));
     await shot(page, "category-list-page-2");
 
@@ -295,7 +300,9 @@ describe("home screen", () => {
   });
 
   it("the more tile opens the whole column", async () => {
-    const column = await api<{ column: { name: string }; list: Poster[] }>("/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_INDEX_X1");
+    const column = await api<{ column: { name: string }; list: Poster[] }>(
+      "/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_INDEX_X1",
+    );
     const page = await box();
     await waitForFirstCover(page);
     await page.waitForSelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid');
@@ -419,7 +426,9 @@ describe("failures at the fetch boundaries", () => {
     const page = await box(opts);
     for (const [pattern, answer] of routes) {
       await page.route(pattern, (route) =>
-        answer === "abort" ? route.abort("connectionrefused") : route.fulfill({ contentType: "application/json", body: JSON.stringify(answer) }),
+        answer === "abort"
+          ? route.abort("connectionrefused")
+          : route.fulfill({ contentType: "application/json", body: JSON.stringify(answer) }),
       );
     }
     await page.reload();
@@ -490,4 +499,3 @@ describe("failures at the fetch boundaries", () => {
     expect(await detail.locator('[data-testid="detail-row"] .keyboard-monitor').count()).toBe(0);
   });
 });
-

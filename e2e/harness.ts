@@ -77,7 +77,10 @@ export async function seedBox(context: BrowserContext, androidId: string, firstI
 /** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
 export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
   const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 1920, height: 1080 }, serviceWorkers: opts.serviceWorkers });
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 1920, height: 1080 },
+    serviceWorkers: opts.serviceWorkers,
+  });
   await seedBox(context, opts.androidId === "" ? "" : androidId, opts.firstIn ?? false);
   if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
@@ -95,7 +98,9 @@ export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
 export function growCategory(dataDir: string, cid: number, atLeast: number): number {
   const db = openDatabase(dataDir);
   try {
-    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<Record<string, unknown> & { id: number }>;
+    const rows = db.prepare("SELECT * FROM contents WHERE cid = ? ORDER BY sort, id").all(cid) as Array<
+      Record<string, unknown> & { id: number }
+    >;
     const insert = db.prepare(
       `INSERT INTO contents (cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, is_show, sort, created, updated)
        VALUES (@cid, @name, @intro, @tag, @badge, @ratio, @start, @art_file_id, @video_file_id, @is_show, @sort, @created, @updated)`,
@@ -132,7 +137,12 @@ export async function startServiceProcess(dataDir: string): Promise<ServiceProce
   // Node itself runs the script (through the loader), so a signal reaches the service's own process.
   const child = spawn(process.execPath, ["--import", "tsx", resolve(REPO_ROOT, "e2e/service_process.ts")], {
     cwd: REPO_ROOT,
-    env: { ...process.env, KORVEL_PORT: String(E2E_PORT), KORVEL_DATA_DIR: dataDir, KORVEL_APP_DIR: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) },
+    env: {
+      ...process.env,
+      KORVEL_PORT: String(E2E_PORT),
+      KORVEL_DATA_DIR: dataDir,
+      KORVEL_APP_DIR: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR),
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((r) => child.once("exit", () => r()));

@@ -53,7 +53,6 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-
 async function serviceUp(): Promise<OwnerClient> {
   dataDir ||= mkdtempSync(join(tmpdir(), "korvel-offline-"));
   service = await startServiceProcess(dataDir);
@@ -88,9 +87,14 @@ const keptInPage = (page: Page) =>
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
       const names: string[] = [];
       for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
-      const newest = names.filter((n) => /^listing-\d+\.json$/.test(n)).sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
+      const newest = names
+        .filter((n) => /^listing-\d+\.json$/.test(n))
+        .sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
       if (!newest) return null;
-      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as { version: string | null; canvases: unknown[] };
+      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as {
+        version: string | null;
+        canvases: unknown[];
+      };
     } catch {
       return null;
     }
@@ -179,7 +183,9 @@ describe("a box restarted with nothing listening at the app's address", () => {
   it("starts from its worker and plays the kept canvases within 3 s", async () => {
     const owner = await serviceUp();
     const { page, errors } = await playingBox(owner, "allow");
-    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated", undefined, { timeout: 30_000 });
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === "activated", undefined, {
+      timeout: 30_000,
+    });
     await serviceDown("SIGKILL");
     const watch = watchService(page);
     // The box's own address, as it starts: the worker answers it with the app.

@@ -65,7 +65,8 @@ function recordPlayback() {
         continue;
       }
       for (const n of m.addedNodes)
-        if (n.nodeName === "VIDEO") videos.push({ t: Date.now(), page: (n as Element).closest<HTMLElement>(".carousel__page")?.dataset.page ?? "single" });
+        if (n.nodeName === "VIDEO")
+          videos.push({ t: Date.now(), page: (n as Element).closest<HTMLElement>(".carousel__page")?.dataset.page ?? "single" });
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-shown"] });
 }
@@ -77,7 +78,10 @@ interface PlayingBox extends Box {
 }
 
 /** A box on the home screen, bound by the owner, with canvases made from catalogue posters. */
-async function boundBox(canvases: { poster: number; seconds: number }[], edits?: Parameters<OwnerClient["editTv"]>[1]): Promise<PlayingBox> {
+async function boundBox(
+  canvases: { poster: number; seconds: number }[],
+  edits?: Parameters<OwnerClient["editTv"]>[1],
+): Promise<PlayingBox> {
   const box = await openBox(browser, service.url, { firstIn: true });
   boxes.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
@@ -133,7 +137,8 @@ async function until(page: Page, condition: () => Promise<boolean>, what: string
 
 const videos = (page: Page) => page.evaluate(() => (window as unknown as { __videos: { t: number; page: string }[] }).__videos);
 const liveVideos = (page: Page) => page.evaluate(() => document.querySelectorAll("video").length);
-const playingVideos = (page: Page) => page.evaluate(() => [...document.querySelectorAll("video")].filter((v) => !v.paused && !v.ended).length);
+const playingVideos = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll("video")].filter((v) => !v.paused && !v.ended).length);
 const carouselPages = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>(".carousel")?.dataset.pages ?? 0));
 
 /** The media URLs the box chooses for its canvases at 1920 × 1080. */
@@ -239,7 +244,9 @@ describe("playback", () => {
       { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
       { poster: VIDEO_POSTER_IDS[2]!, seconds: 5 },
     ]);
-    const second = (await owner.call(`/v1/user_tv/list_canvas?device_no=${box.deviceNo}`)) as { list: { id: string; gen_image_url: string }[] };
+    const second = (await owner.call(`/v1/user_tv/list_canvas?device_no=${box.deviceNo}`)) as {
+      list: { id: string; gen_image_url: string }[];
+    };
     const gen = second.list.find((c) => c.id === box.canvasIds[1])!.gen_image_url;
     rmSync(join(service.dataDir, "media", new URL(gen).pathname.replace(/^\/media\//, "")));
     const { page } = box;
@@ -280,7 +287,8 @@ describe("scrolling band", () => {
         a.currentTime = (a.effect!.getComputedTiming().endTime as number) - 1;
       }
     });
-  const bandHeight = (page: Page) => page.evaluate(() => document.querySelector(".play-poster__band")?.getBoundingClientRect().height ?? -1);
+  const bandHeight = (page: Page) =>
+    page.evaluate(() => document.querySelector(".play-poster__band")?.getBoundingClientRect().height ?? -1);
   const bandLog = (page: Page) => page.evaluate(() => (window as unknown as { __band: { t: number; shown: boolean }[] }).__band);
 
   it.each([
@@ -333,7 +341,10 @@ describe("video screen", () => {
     await page.screenshot({ path: join(SHOTS, "video-paused.png") });
     await pressKeys(page, "ArrowRight");
     const duration = await page.evaluate(() => document.querySelector("video")!.duration);
-    await page.waitForFunction((t) => document.querySelector("video")!.currentTime === t, Math.min(Math.trunc(duration), Math.trunc(paused.time) + 5));
+    await page.waitForFunction(
+      (t) => document.querySelector("video")!.currentTime === t,
+      Math.min(Math.trunc(duration), Math.trunc(paused.time) + 5),
+    );
     await pressKeys(page, "ArrowLeft", "ArrowLeft");
     await page.waitForFunction(() => document.querySelector("video")!.currentTime === 0);
     await pressKeys(page, "Enter");

@@ -148,9 +148,9 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   });
   expect(await mine.locator(".mine-group__day").allInnerTexts()).toEqual([today]);
   expect(await mine.locator(".mine-region__count").innerText()).toBe("3张");
-  expect(await mine.locator(".mine-slot[data-canvas-id]").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.canvasId))).toEqual(
-    canvases.map((c) => String(c.id)),
-  );
+  expect(
+    await mine.locator(".mine-slot[data-canvas-id]").evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.canvasId)),
+  ).toEqual(canvases.map((c) => String(c.id)));
   expect(await mine.locator(".mine-panel__cards").innerText()).toContain(record.device_name);
   await page.waitForFunction(() => document.activeElement?.closest(".mine-panel__play"));
   expect(await mine.locator(".mine-panel__hint").innerText()).toBe("按确认键播放");
@@ -167,7 +167,11 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   const marquee = page.locator('[data-route="play"] .play-poster__band .marquee');
   await marquee.waitFor();
   expect(await marquee.locator(".marquee__copy").first().innerText()).toBe(SCROLL_TEXT);
-  const copyLeft = () => marquee.locator(".marquee__copy").first().evaluate((el) => el.getBoundingClientRect().left);
+  const copyLeft = () =>
+    marquee
+      .locator(".marquee__copy")
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().left);
   const left0 = await copyLeft();
   await page.waitForTimeout(500);
   expect(await copyLeft()).toBeLessThan(left0);

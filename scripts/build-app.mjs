@@ -5,8 +5,27 @@ import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const appDir = resolve(root, "app");
-const sources = ["src", "public", "index.html", "vite.config.ts", "build-defines.ts", "compile-hints.ts", "typeof-bigint.ts", "service-worker.ts", "package.json"];
-const settingVars = ["KORVEL_ENV", "KORVEL_LOCAL_PORT", "KORVEL_DEV_HOST", "KORVEL_ONLINE_HOST", "KORVEL_DEFAULT_HOST", "KORVEL_LEGAL_HOST", "KORVEL_BUILD_NUMBER", "KORVEL_DEBUG"];
+const sources = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "build-defines.ts",
+  "compile-hints.ts",
+  "typeof-bigint.ts",
+  "service-worker.ts",
+  "package.json",
+];
+const settingVars = [
+  "KORVEL_ENV",
+  "KORVEL_LOCAL_PORT",
+  "KORVEL_DEV_HOST",
+  "KORVEL_ONLINE_HOST",
+  "KORVEL_DEFAULT_HOST",
+  "KORVEL_LEGAL_HOST",
+  "KORVEL_BUILD_NUMBER",
+  "KORVEL_DEBUG",
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -14,8 +14,8 @@ describe("syntax of the built app at the Chromium 64 floor", () => {
     ["try {} catch {}", "1:8 a catch without binding needs Chromium 66"],
     ['export * as m from "./m.js";', "1:1 export * as needs Chromium 72"],
     ["let s = '\u2028';", "1:9 a raw line separator in a string needs Chromium 66"],
-    ["class A {\n  x = 1;\n}", "2:5 Unexpected token at \"= 1;\\n}\": syntax newer than ES2020 (Chromium 64 has ES2018)"],
-    ["a ||= b;", "1:5 Unexpected token at \"= b;\": syntax newer than ES2020 (Chromium 64 has ES2018)"],
+    ["class A {\n  x = 1;\n}", '2:5 Unexpected token at "= 1;\\n}": syntax newer than ES2020 (Chromium 64 has ES2018)'],
+    ["a ||= b;", '1:5 Unexpected token at "= b;": syntax newer than ES2020 (Chromium 64 has ES2018)'],
   ])("refuses %j", (code, error) => {
     expect(floorSyntaxErrors(code)).toEqual([error]);
   });
@@ -29,7 +29,9 @@ describe("syntax of the built app at the Chromium 64 floor", () => {
 
   it("every script of the built app parses on Chromium 64", () => {
     const dist = buildApp("local", "dist");
-    const errors = scripts(dist).flatMap((file) => floorSyntaxErrors(readFileSync(file, "utf8")).map((e) => `${relative(dist, file)}:${e}`));
+    const errors = scripts(dist).flatMap((file) =>
+      floorSyntaxErrors(readFileSync(file, "utf8")).map((e) => `${relative(dist, file)}:${e}`),
+    );
     expect(errors).toEqual([]);
   }, 120_000);
 });
@@ -39,7 +41,10 @@ describe("style sheets of the built app at the Chromium 64 floor", () => {
     [".a{display:flex;gap:10px}", ".a: gap needs Chromium 84 in a flex box, 66 in a grid: margins on the items"],
     [".a{flex-wrap:wrap;row-gap:8px}", ".a: gap needs Chromium 84 in a flex box, 66 in a grid: margins on the items"],
     [".a{aspect-ratio:16/9}", ".a: aspect-ratio needs Chromium 88: a width and a height"],
-    [".a{text-decoration:underline;text-underline-offset:3px}", ".a: text-underline-offset needs Chromium 87, text-decoration-thickness 89: a line of its own"],
+    [
+      ".a{text-decoration:underline;text-underline-offset:3px}",
+      ".a: text-underline-offset needs Chromium 87, text-decoration-thickness 89: a line of its own",
+    ],
     [".a{position:absolute;inset:0}", ".a: inset needs Chromium 87: left, top, right, bottom"],
     [".a{overflow:hidden auto}", ".a: overflow with two values needs Chromium 68: overflow-x and overflow-y"],
     [".a{margin-inline:auto}", ".a: logical margins and paddings need Chromium 69 (87 the shorthands): left and right"],
@@ -50,7 +55,10 @@ describe("style sheets of the built app at the Chromium 64 floor", () => {
     [".a{width:min(100%,300px)}", ".a: min(), max() and clamp() need Chromium 79"],
     [".a{height:100dvh}", ".a: the dynamic, small and large viewport units need Chromium 108: vh and vw"],
     ["@layer base{.a{color:red}}", "@layer base: @container needs Chromium 105, @layer 99, @property 85"],
-    [".a,.b{overflow-y:auto;scrollbar-width:none}.a::-webkit-scrollbar{display:none}", ".b: scrollbar-width needs Chromium 121: also .b::-webkit-scrollbar{display:none}"],
+    [
+      ".a,.b{overflow-y:auto;scrollbar-width:none}.a::-webkit-scrollbar{display:none}",
+      ".b: scrollbar-width needs Chromium 121: also .b::-webkit-scrollbar{display:none}",
+    ],
   ])("refuses %j", (css, error) => {
     expect(floorStyleErrors(css)).toEqual([error]);
   });

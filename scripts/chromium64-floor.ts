@@ -21,7 +21,8 @@ function tooNew(n: Node): string | undefined {
   if (n.type === "Literal" && n.bigint !== undefined) return "a BigInt literal needs Chromium 67";
   if (n.type === "CatchClause" && n.param === null) return "a catch without binding needs Chromium 66";
   if (n.type === "ExportAllDeclaration" && n.exported) return "export * as needs Chromium 72";
-  if (n.type === "Literal" && typeof n.value === "string" && /[\u2028\u2029]/.test(n.raw as string)) return "a raw line separator in a string needs Chromium 66";
+  if (n.type === "Literal" && typeof n.value === "string" && /[\u2028\u2029]/.test(n.raw as string))
+    return "a raw line separator in a string needs Chromium 66";
   return undefined;
 }
 
@@ -65,11 +66,17 @@ const DECLARATION = (property: string) => new RegExp(`[{;](?:${property}):`);
 const TOO_NEW: Array<[RegExp, string]> = [
   [DECLARATION("gap|row-gap|column-gap"), "gap needs Chromium 84 in a flex box, 66 in a grid: margins on the items"],
   [DECLARATION("aspect-ratio"), "aspect-ratio needs Chromium 88: a width and a height"],
-  [DECLARATION("text-underline-offset|text-decoration-thickness"), "text-underline-offset needs Chromium 87, text-decoration-thickness 89: a line of its own"],
+  [
+    DECLARATION("text-underline-offset|text-decoration-thickness"),
+    "text-underline-offset needs Chromium 87, text-decoration-thickness 89: a line of its own",
+  ],
   [DECLARATION("inset|inset-block|inset-inline"), "inset needs Chromium 87: left, top, right, bottom"],
   [/[{;]overflow:[a-z-]+ [a-z-]+/, "overflow with two values needs Chromium 68: overflow-x and overflow-y"],
   [DECLARATION("translate|rotate|scale"), "translate, rotate and scale need Chromium 104: transform"],
-  [DECLARATION("(?:margin|padding)-(?:block|inline)(?:-start|-end)?"), "logical margins and paddings need Chromium 69 (87 the shorthands): left and right"],
+  [
+    DECLARATION("(?:margin|padding)-(?:block|inline)(?:-start|-end)?"),
+    "logical margins and paddings need Chromium 69 (87 the shorthands): left and right",
+  ],
   [DECLARATION("content-visibility|contain-intrinsic-size"), "content-visibility needs Chromium 85"],
   [DECLARATION("backdrop-filter"), "backdrop-filter needs Chromium 76"],
   [DECLARATION("accent-color|appearance"), "accent-color needs Chromium 93, appearance 84"],
@@ -98,9 +105,9 @@ export function floorStyleErrors(css: string): string[] {
   // scrollbar-width (121) hides nothing before; each box it hides must hide its bar the WebKit way too.
   for (const [, selectors] of css.matchAll(/(?:^|})([^{}]+)\{[^}]*scrollbar-width:none/g)) {
     for (const selector of selectors!.split(",")) {
-      if (!css.includes(`${selector}::-webkit-scrollbar{display:none}`)) errors.push(`${selector}: scrollbar-width needs Chromium 121: also ${selector}::-webkit-scrollbar{display:none}`);
+      if (!css.includes(`${selector}::-webkit-scrollbar{display:none}`))
+        errors.push(`${selector}: scrollbar-width needs Chromium 121: also ${selector}::-webkit-scrollbar{display:none}`);
     }
   }
   return errors;
 }
-

@@ -152,7 +152,10 @@ function writeFonts() {
   rmSync(FONTS_DIR, { recursive: true, force: true });
   mkdirSync(FONTS_DIR, { recursive: true });
   const plan = WEIGHTS.flatMap((weight) => fontGroups(weight).map((g) => ({ out: join(FONTS_DIR, g.file), sources: g.sources })));
-  const run = spawnSync(python(), [join(root, "scripts/merge-fonts.py")], { input: JSON.stringify(plan), stdio: ["pipe", "inherit", "inherit"] });
+  const run = spawnSync(python(), [join(root, "scripts/merge-fonts.py")], {
+    input: JSON.stringify(plan),
+    stdio: ["pipe", "inherit", "inherit"],
+  });
   if (run.error || run.status !== 0) {
     console.error(`merging the font slices failed${run.error ? `: ${run.error.message}` : ""} (needs python3 with fontTools and brotli)`);
     process.exit(1);

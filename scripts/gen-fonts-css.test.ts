@@ -12,7 +12,8 @@ describe("bundled font style sheet", () => {
 
   it("serves both families from the app itself, in a few merged woff2 groups per weight", () => {
     const faces = css.match(/@font-face{[^}]*}/g) ?? [];
-    const count = (family: string, weight: string) => faces.filter((f) => f.includes(`font-family:"${family}"`) && f.includes(`font-weight:${weight};`)).length;
+    const count = (family: string, weight: string) =>
+      faces.filter((f) => f.includes(`font-family:"${family}"`) && f.includes(`font-weight:${weight};`)).length;
     const groups = count("Noto Sans SC", "700");
     expect(groups).toBeGreaterThan(5);
     expect(groups).toBeLessThan(20);

@@ -7,9 +7,23 @@ import { IMAGES_DIR, SCALE, sourceOf } from "./render-images";
 
 // Every picture a screen names must exist under its exact name.
 const NAMED_BY_SCREENS = [
-  "logo.png", "default.jpg", "home_bg.png", "home_phone.png", "go_top.png", "more.png", "poster_list_bg.png", "star.png",
-  "contract.png", "bind.png", "mine_play_bg.png", "mine_play.png", "mine_play_no.png", "mine_tv_bg.png", "mine_vip_bg.png",
-  "mine_vip.png", "vip_life.png",
+  "logo.png",
+  "default.jpg",
+  "home_bg.png",
+  "home_phone.png",
+  "go_top.png",
+  "more.png",
+  "poster_list_bg.png",
+  "star.png",
+  "contract.png",
+  "bind.png",
+  "mine_play_bg.png",
+  "mine_play.png",
+  "mine_play_no.png",
+  "mine_tv_bg.png",
+  "mine_vip_bg.png",
+  "mine_vip.png",
+  "vip_life.png",
 ];
 
 describe("app pictures", () => {

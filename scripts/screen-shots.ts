@@ -39,7 +39,9 @@ async function call(base: string, path: string, body?: Json, token = ""): Promis
 /** Waits until the screen is still: no loading indicator, every picture and font loaded, fades over. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState("networkidle").catch(() => {});
-  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), undefined, { timeout: 15_000 }).catch(() => {});
+  await page
+    .waitForFunction(() => !document.querySelector('[data-testid="loading-overlay"]'), undefined, { timeout: 15_000 })
+    .catch(() => {});
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(
@@ -78,7 +80,10 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-shots-"));
   const server = await startServer({ port, dataDir, appDir: resolve(appDir) });
   const base = server.url;
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"] });
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+  });
   const errors: string[] = [];
   const open = async (hash: string, firstIn = true) => {
     const context = await browser.newContext({ viewport: { width: 960, height: 540 }, deviceScaleFactor: 1 });
@@ -185,7 +190,9 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     await waitForTop(page, "bind");
     await page.waitForSelector('[data-route="bind"] [data-qr-square]');
     await snap(page, "17-bind");
-    const login = (await call(base, "/v1/passport/login", { phone: DEFAULT_OWNER_PHONE, password: DEFAULT_OWNER_PASSWORD })) as { token: { access_token: string } };
+    const login = (await call(base, "/v1/passport/login", { phone: DEFAULT_OWNER_PHONE, password: DEFAULT_OWNER_PASSWORD })) as {
+      token: { access_token: string };
+    };
     const token = login.token.access_token;
     const tvId = String((await call(base, "/v1/user_tv/bind", { device_no: DEVICE_NO }, token)).id);
     await page.waitForSelector('[data-route="bind"] .bind-screen__unbind', { timeout: 10_000 });
@@ -195,7 +202,12 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     // The owner's canvases: pictures only, so that what is drawn does not depend on a video's frame.
     const pictures = POSTERS.filter((p) => !p.video).map((p) => p.id);
     for (const [i, id] of pictures.slice(0, 4).entries()) {
-      await call(base, "/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: String(id), play_second: String(30 + i), is_play: "SURE_YES" }, token);
+      await call(
+        base,
+        "/v1/user_canvas/custom_poster",
+        { user_tv_id: tvId, content_id: String(id), play_second: String(30 + i), is_play: "SURE_YES" },
+        token,
+      );
     }
     page = await open("");
     await firstCover(page);
@@ -218,7 +230,12 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     await page.waitForTimeout(1500);
     await snap(page, "23-playback");
     await page.context().close();
-    await call(base, "/v1/user_tv/edit_tv", { device_no: DEVICE_NO, scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" }, token);
+    await call(
+      base,
+      "/v1/user_tv/edit_tv",
+      { device_no: DEVICE_NO, scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" },
+      token,
+    );
     page = await open("#/play");
     await waitForTop(page, "play");
     await page.waitForSelector('[data-route="play"] .marquee', { timeout: 30_000 });
@@ -242,7 +259,9 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
 
 async function compare(a: string, b: string, diffDir?: string): Promise<void> {
   if (diffDir) mkdirSync(diffDir, { recursive: true });
-  const names = readdirSync(a).filter((n) => n.endsWith(".png")).sort();
+  const names = readdirSync(a)
+    .filter((n) => n.endsWith(".png"))
+    .sort();
   for (const name of names) {
     const [x, y] = await Promise.all([a, b].map((d) => sharp(join(d, name)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })));
     if (!x || !y) continue;
@@ -270,7 +289,10 @@ async function compare(a: string, b: string, diffDir?: string): Promise<void> {
     }
     const where = count ? ` in x ${box[0]}..${box[2]}, y ${box[1]}..${box[3]}` : "";
     console.log(`${name}: ${count} of ${width * height} pixels differ${where}`);
-    if (diffDir && count) await sharp(out, { raw: { width, height, channels: 4 } }).png().toFile(join(diffDir, name));
+    if (diffDir && count)
+      await sharp(out, { raw: { width, height, channels: 4 } })
+        .png()
+        .toFile(join(diffDir, name));
   }
 }
 

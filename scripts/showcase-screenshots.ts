@@ -41,7 +41,9 @@ try {
       await page.waitForFunction(() => document.querySelectorAll('.app-image[data-state="asset"] img').length >= 3);
       await page.evaluate(async () => {
         await document.fonts.ready;
-        await Promise.all(Array.from(document.images).map((i) => (i.complete ? null : new Promise((r) => i.addEventListener("load", r, { once: true })))));
+        await Promise.all(
+          Array.from(document.images).map((i) => (i.complete ? null : new Promise((r) => i.addEventListener("load", r, { once: true })))),
+        );
       });
       for (const key of keys) await page.keyboard.press(key);
       await page.waitForTimeout(500);

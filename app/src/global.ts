@@ -55,7 +55,14 @@ export class Global {
       })(),
     ];
     // Every task runs to its end; then the first failure, in task order, fails the start.
-    const outcomes = await Promise.all(tasks.map((t) => t.then(() => undefined, (error: unknown) => ({ error }))));
+    const outcomes = await Promise.all(
+      tasks.map((t) =>
+        t.then(
+          () => undefined,
+          (error: unknown) => ({ error }),
+        ),
+      ),
+    );
     const failed = outcomes.find((o) => o !== undefined);
     if (failed) throw failed.error;
     Global.firstIn = Global._preferences!.getString(FIRST_IN_KEY);

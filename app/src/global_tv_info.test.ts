@@ -77,8 +77,7 @@ describe("Global.tvInfo", () => {
     expect(await unreachable(() => Global.tvInfo())).toBe(false);
   });
 
-  const keep = (userId: string) =>
-    KeptListing.save({ tv: GUserTvModel.create({ userId }), canvases: [], version: "v" });
+  const keep = (userId: string) => KeptListing.save({ tv: GUserTvModel.create({ userId }), canvases: [], version: "v" });
 
   it.each<[string, string, boolean]>([
     ["a bound record", "15", true],

@@ -211,17 +211,27 @@ function distance(a: Buffer, b: Buffer): number {
 /** A picture fitted entirely into the screen, centred, on black (as the canvas shows it). */
 async function fitted(url: string): Promise<Buffer> {
   const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
-  return sharp(picture).resize(SCREEN.width, SCREEN.height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer();
+  return sharp(picture)
+    .resize(SCREEN.width, SCREEN.height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .png()
+    .toBuffer();
 }
 
 /** Fingerprints of the box's canvases as they should look on screen (cover, then overlay), in playing order. */
 async function canvasPictures(deviceNo: string): Promise<Buffer[]> {
-  const listed = (await owner.call(`/v1/user_tv/list_canvas?device_no=${deviceNo}`)) as { list: { video_cover_url?: string; gen_image_url?: string }[] };
+  const listed = (await owner.call(`/v1/user_tv/list_canvas?device_no=${deviceNo}`)) as {
+    list: { video_cover_url?: string; gen_image_url?: string }[];
+  };
   return Promise.all(
     listed.list.map(async (c) => {
       const layers = await Promise.all([c.video_cover_url, c.gen_image_url].filter((u): u is string => !!u).map(fitted));
       const black = { create: { width: SCREEN.width, height: SCREEN.height, channels: 3 as const, background: "#000" } };
-      return fingerprint(await sharp(black).composite(layers.map((input) => ({ input }))).png().toBuffer());
+      return fingerprint(
+        await sharp(black)
+          .composite(layers.map((input) => ({ input })))
+          .png()
+          .toBuffer(),
+      );
     }),
   );
 }
@@ -250,7 +260,14 @@ interface Screen {
   steps(s: BoxScreen, looks: Looks): Promise<void>;
 }
 
-const HOME_TOP = [".home__header", ".home__logo", ".home__header-buttons .keyboard-monitor", ".home__cover", ".banner-cover__texts", ".banner-cover__name"];
+const HOME_TOP = [
+  ".home__header",
+  ".home__logo",
+  ".home__header-buttons .keyboard-monitor",
+  ".home__cover",
+  ".banner-cover__texts",
+  ".banner-cover__name",
+];
 
 const SCREENS: Screen[] = [
   {
@@ -269,9 +286,16 @@ const SCREENS: Screen[] = [
       });
       await look(s, looks, "home", HOME_TOP);
       // Down through the categories into the columns.
-      await s.waitFor(() => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'));
+      await s.waitFor(
+        () => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'),
+      );
       await s.press("ArrowDown", "ArrowDown");
-      await look(s, looks, "home-regions", [".home__classify-btn", ".home__manual", ".home-poster__title", ".home-poster__grid > .keyboard-monitor"]);
+      await look(s, looks, "home-regions", [
+        ".home__classify-btn",
+        ".home__manual",
+        ".home-poster__title",
+        ".home-poster__grid > .keyboard-monitor",
+      ]);
       for (let i = 0; i < 40 && !(await s.evaluate(focusedClass)).includes("home__go-top"); i++) await s.press("ArrowDown");
       expect(await s.evaluate(focusedClass)).toContain("home__go-top");
       await look(s, looks, "home-bottom", [".home__go-top", ".home-poster__grid > .keyboard-monitor"]);
@@ -291,7 +315,12 @@ const SCREENS: Screen[] = [
       await s.waitFor(() => focusIn('[data-route="poster_list"] [data-testid="poster-grid"]'));
       const tiles = () => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length;
       expect(await s.evaluate(tiles)).toBe(28);
-      await look(s, looks, "category-list", [".poster__header", "[data-testid=category-name]", ".poster-list__intro", "[data-testid=poster-grid] > .keyboard-monitor"]);
+      await look(s, looks, "category-list", [
+        ".poster__header",
+        "[data-testid=category-name]",
+        ".poster-list__intro",
+        "[data-testid=poster-grid] > .keyboard-monitor",
+      ]);
       for (let line = 1; line < 7; line++) await s.press("ArrowDown");
       await s.waitFor(
         (n) => document.querySelectorAll('[data-route="poster_list"] [data-testid="poster-grid"] > .keyboard-monitor').length === n,
@@ -331,18 +360,25 @@ const SCREENS: Screen[] = [
     open: { firstIn: true },
     async steps(s, looks) {
       await s.waitFor(firstCoverFocused);
-      await s.waitFor(() => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'));
+      await s.waitFor(
+        () => !!document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid'),
+      );
       const isMore = () => !!(document.activeElement && document.activeElement.querySelector('img[src$="images/more.png"]'));
       const gridIndex = () => {
         const grid = document.querySelector('[data-route="home"] [data-position="COLUMN_POSITION_TV_INDEX_X1"] .home-poster__grid');
         const el = document.activeElement;
         return grid && el && el.parentElement === grid ? Array.prototype.indexOf.call(grid.children, el) : -1;
       };
-      for (let i = 0; i < 20 && !(await s.evaluate(isMore)); i++) await s.press((await s.evaluate(gridIndex)) >= 8 ? "ArrowRight" : "ArrowDown");
+      for (let i = 0; i < 20 && !(await s.evaluate(isMore)); i++)
+        await s.press((await s.evaluate(gridIndex)) >= 8 ? "ArrowRight" : "ArrowDown");
       expect(await s.evaluate(isMore)).toBe(true);
       await s.press("Enter");
       await s.waitFor(() => focusIn('[data-route="poster_all"] [data-testid="poster-grid"]'));
-      await look(s, looks, "column-wall", [".poster__header", "[data-testid=poster-all-title]", "[data-testid=poster-grid] > .keyboard-monitor"]);
+      await look(s, looks, "column-wall", [
+        ".poster__header",
+        "[data-testid=poster-all-title]",
+        "[data-testid=poster-grid] > .keyboard-monitor",
+      ]);
       await s.press("ArrowUp", "Enter");
       await s.waitFor(isTop, "home");
     },
@@ -352,15 +388,24 @@ const SCREENS: Screen[] = [
     open: { firstIn: true, hash: "#/manual" },
     async steps(s, looks) {
       await s.waitFor(() => focusIn('[data-route="manual"] .manual__grid'));
-      await look(s, looks, "manual", [".manual__top .keyboard-monitor", ".manual__heading", ".manual__grid .keyboard-monitor", ".app-poster-item__title"]);
+      await look(s, looks, "manual", [
+        ".manual__top .keyboard-monitor",
+        ".manual__heading",
+        ".manual__grid .keyboard-monitor",
+        ".app-poster-item__title",
+      ]);
       if (s.build === 64 || s.build === 72) return;
       // The focused tutorial plays in the video screen.
       await s.press("Enter");
       await s.waitFor(isTop, "video");
-      await s.waitFor(() => {
-        const v = document.querySelector("video");
-        return !!v && v.currentTime > 0.5;
-      }, undefined, 30_000);
+      await s.waitFor(
+        () => {
+          const v = document.querySelector("video");
+          return !!v && v.currentTime > 0.5;
+        },
+        undefined,
+        30_000,
+      );
       await s.press("Escape");
       await s.waitFor(isTop, "manual");
     },
@@ -400,7 +445,11 @@ const SCREENS: Screen[] = [
         location.href = `${location.pathname}?restart=1#/play`;
       });
       await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
-      await s.waitFor(() => !!document.querySelector('[data-route="play"] .marquee__track:not(.marquee__track--measuring)'), undefined, 30_000);
+      await s.waitFor(
+        () => !!document.querySelector('[data-route="play"] .marquee__track:not(.marquee__track--measuring)'),
+        undefined,
+        30_000,
+      );
       const copyLeft = () => {
         const copy = document.querySelector('[data-route="play"] .marquee__copy');
         return copy ? copy.getBoundingClientRect().left : Number.NaN;
@@ -437,16 +486,25 @@ const SCREENS: Screen[] = [
         const v = document.querySelector("video");
         return v ? v.currentTime : -1;
       };
-      await s.waitFor(() => {
-        const v = document.querySelector("video");
-        return !!v && v.currentTime > 0.5;
-      }, undefined, 30_000);
+      await s.waitFor(
+        () => {
+          const v = document.querySelector("video");
+          return !!v && v.currentTime > 0.5;
+        },
+        undefined,
+        30_000,
+      );
       const a = await fingerprint(await s.screenshot());
       await sleep(700);
       expect(distance(a, await fingerprint(await s.screenshot())), "the video's frames move on screen").toBeGreaterThan(1);
       await s.press("Enter");
       await s.waitFor(() => document.querySelector("video")!.paused);
-      await look(s, looks, "video-paused", [".app-play-video__frame", ".app-play-video__centre", ".app-play-video__progress", ".app-play-video__progress-fill"]);
+      await look(s, looks, "video-paused", [
+        ".app-play-video__frame",
+        ".app-play-video__centre",
+        ".app-play-video__progress",
+        ".app-play-video__progress-fill",
+      ]);
       const paused = await s.evaluate(time);
       const duration = await s.evaluate(() => document.querySelector("video")!.duration);
       await s.press("ArrowRight");
@@ -463,7 +521,13 @@ const SCREENS: Screen[] = [
 /** The road of the main event: first start, agreement, home, binding, my posters, playback. */
 async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
-  await look(s, looks, "agreement", [".agreement__box", ".agreement__title", ".agreement__body", ".agreement__links .keyboard-monitor", ".agreement__buttons .keyboard-monitor"]);
+  await look(s, looks, "agreement", [
+    ".agreement__box",
+    ".agreement__title",
+    ".agreement__body",
+    ".agreement__links .keyboard-monitor",
+    ".agreement__buttons .keyboard-monitor",
+  ]);
   await s.press("ArrowRight", "ArrowDown");
   await focusIs(s, "同意并继续");
   await s.press("Enter");
@@ -476,7 +540,12 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await focusByKeys(s, "绑定", "ArrowLeft", 3);
   await s.press("Enter");
   await s.waitFor(() => !!document.querySelector('[data-route="bind"] [data-qr-square]'));
-  const qr = await look(s, looks, "bind", [".bind-screen__back .keyboard-monitor", ".bind-screen__qr", ".bind-screen__lines", ".bind-screen__line"]);
+  const qr = await look(s, looks, "bind", [
+    ".bind-screen__back .keyboard-monitor",
+    ".bind-screen__qr",
+    ".bind-screen__lines",
+    ".bind-screen__line",
+  ]);
   expect(await decodeQrPng(qr)).toBe(deviceNo);
   const tvId = await owner.bind(deviceNo);
   await s.waitFor(() => !!document.querySelector('[data-route="bind"] .bind-screen__unbind'), undefined, ONE_POLL_MS + 2000);
@@ -486,10 +555,14 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
 
   // Home offers 我的海报; my posters lists both canvases; its play control starts playback.
   await s.press("Escape");
-  await s.waitFor(() => {
-    const header = document.querySelector('[data-route="home"] .home__header');
-    return !!header && !!header.textContent && header.textContent.indexOf("我的海报") >= 0;
-  }, undefined, ONE_POLL_MS + 2000);
+  await s.waitFor(
+    () => {
+      const header = document.querySelector('[data-route="home"] .home__header');
+      return !!header && !!header.textContent && header.textContent.indexOf("我的海报") >= 0;
+    },
+    undefined,
+    ONE_POLL_MS + 2000,
+  );
   await focusByKeys(s, "我的海报", "ArrowLeft", 4);
   await s.press("Enter");
   await s.waitFor(() => focusIn('[data-route="mine_poster"] .mine-panel__play'));

@@ -11,10 +11,15 @@ export default function setup() {
     const path = oldChromiumPath(build);
     const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-`));
     try {
-      execFileSync(path, [...OLD_CHROMIUM_ARGS, `--user-data-dir=${profile}`, "--dump-dom", "about:blank"], { stdio: "pipe", timeout: 30_000 });
+      execFileSync(path, [...OLD_CHROMIUM_ARGS, `--user-data-dir=${profile}`, "--dump-dom", "about:blank"], {
+        stdio: "pipe",
+        timeout: 30_000,
+      });
     } catch (error) {
       const e = error as { stderr?: Buffer; message: string };
-      throw new Error(`Chromium ${build} (${path}) does not start: ${e.stderr?.toString().trim().split("\n").slice(-5).join("\n") || e.message}`);
+      throw new Error(
+        `Chromium ${build} (${path}) does not start: ${e.stderr?.toString().trim().split("\n").slice(-5).join("\n") || e.message}`,
+      );
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }

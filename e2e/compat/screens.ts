@@ -101,7 +101,12 @@ export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromiu
   try {
     browser = await client.launch({
       executablePath: oldChromiumPath(build),
-      args: [...OLD_CHROMIUM_ARGS, `--user-data-dir=${profile}`, `--window-size=${SCREEN.width},${SCREEN.height}`, "--autoplay-policy=no-user-gesture-required"],
+      args: [
+        ...OLD_CHROMIUM_ARGS,
+        `--user-data-dir=${profile}`,
+        `--window-size=${SCREEN.width},${SCREEN.height}`,
+        "--autoplay-policy=no-user-gesture-required",
+      ],
       headless: true,
       defaultViewport: SCREEN,
       timeout: 30_000,
@@ -167,7 +172,9 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
       try {
         await page.waitForFunction(fn, { timeout, polling: 100 }, arg);
       } catch (error) {
-        throw new Error(`Chromium ${build}: ${error instanceof Error ? error.message : String(error)}${crashed()}\n  waiting for ${String(fn)}`);
+        throw new Error(
+          `Chromium ${build}: ${error instanceof Error ? error.message : String(error)}${crashed()}\n  waiting for ${String(fn)}`,
+        );
       }
     },
     press: async (...keys) => {

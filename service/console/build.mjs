@@ -31,10 +31,14 @@ export function buildConsole({ quiet = false } = {}) {
     }
   }
   if (!quiet) console.log("Building the owner console into service/console/dist…");
-  execFileSync(process.execPath, [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--config", join(here, "vite.config.ts"), "--logLevel", "warn"], {
-    cwd: here,
-    stdio: "inherit",
-  });
+  execFileSync(
+    process.execPath,
+    [resolve(root, "node_modules/vite/bin/vite.js"), "build", "--config", join(here, "vite.config.ts"), "--logLevel", "warn"],
+    {
+      cwd: here,
+      stdio: "inherit",
+    },
+  );
   writeFileSync(stampFile, JSON.stringify({ sources }));
   return out;
 }

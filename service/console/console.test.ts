@@ -39,7 +39,8 @@ async function screenPhoto(deviceNo: string): Promise<Buffer> {
     .toBuffer();
 }
 
-const playable = async () => (await request(`${server.url}/v1/tv/list_canvas?device_no=${box}&playable=false&default=false`)).json.list as Record<string, string>[];
+const playable = async () =>
+  (await request(`${server.url}/v1/tv/list_canvas?device_no=${box}&playable=false&default=false`)).json.list as Record<string, string>[];
 
 describe("owner console", () => {
   it("refuses a wrong password and logs in with the right one", async () => {
@@ -75,7 +76,9 @@ describe("owner console", () => {
     await page.click(".poster >> text=手冲咖啡");
     await page.waitForSelector(".canvas");
     await expect.poll(async () => (await playable()).map((c) => c.name)).toEqual(["手冲咖啡"]);
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>(".canvas img")].every((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".canvas img")].every((i) => i.complete && i.naturalWidth > 0),
+    );
     await page.screenshot({ path: join(shots, "console-box.png") });
     await page.click(".canvas label.check");
     await expect.poll(async () => (await playable())[0]?.is_play).toBe("SURE_NO");

@@ -40,15 +40,78 @@ export interface SeedTutorial {
 }
 
 export const CATEGORIES: SeedCategory[] = [
-  { id: 1, name: "餐饮美食", intro: "面馆、快餐、烧烤与小吃店的招牌菜与套餐海报。", tag: "餐饮", motif: "bowl", palette: ["#ff9f43", "#c0392b"] },
-  { id: 2, name: "茶饮咖啡", intro: "奶茶、果茶与咖啡店的新品上市和第二杯优惠。", tag: "饮品", motif: "cup", palette: ["#f6d365", "#7b4b2a"] },
-  { id: 3, name: "服装鞋包", intro: "换季上新、会员折扣与清仓特卖，一眼看清。", tag: "服饰", motif: "shirt", palette: ["#c471f5", "#4a1f7a"] },
-  { id: 4, name: "美容美发", intro: "美发造型、美甲护肤的项目价目与到店礼。", tag: "丽人", motif: "sparkle", palette: ["#ff9a9e", "#b3275f"] },
-  { id: 5, name: "超市便利", intro: "鲜果蔬菜、日用百货的每日特价与满减活动。", tag: "零售", motif: "basket", palette: ["#a8e063", "#2e7d32"] },
-  { id: 6, name: "节日促销", intro: "春节、中秋、双十一等节日的门店氛围海报。", tag: "节日", motif: "gift", palette: ["#ffd86f", "#b71c1c"] },
-  { id: 7, name: "教育培训", intro: "课程招生、试听体验与寒暑假班的报名海报。", tag: "教育", motif: "book", palette: ["#74b9ff", "#1e3799"] },
-  { id: 8, name: "健身运动", intro: "健身房、瑜伽馆与球馆的会员卡和团课海报。", tag: "运动", motif: "dumbbell", palette: ["#55efc4", "#00695c"] },
-  { id: 9, name: "数码家电", intro: "手机、电脑与家电门店的以旧换新和分期海报。", tag: "数码", motif: "screen", palette: ["#81ecec", "#0c2461"] },
+  {
+    id: 1,
+    name: "餐饮美食",
+    intro: "面馆、快餐、烧烤与小吃店的招牌菜与套餐海报。",
+    tag: "餐饮",
+    motif: "bowl",
+    palette: ["#ff9f43", "#c0392b"],
+  },
+  {
+    id: 2,
+    name: "茶饮咖啡",
+    intro: "奶茶、果茶与咖啡店的新品上市和第二杯优惠。",
+    tag: "饮品",
+    motif: "cup",
+    palette: ["#f6d365", "#7b4b2a"],
+  },
+  {
+    id: 3,
+    name: "服装鞋包",
+    intro: "换季上新、会员折扣与清仓特卖，一眼看清。",
+    tag: "服饰",
+    motif: "shirt",
+    palette: ["#c471f5", "#4a1f7a"],
+  },
+  {
+    id: 4,
+    name: "美容美发",
+    intro: "美发造型、美甲护肤的项目价目与到店礼。",
+    tag: "丽人",
+    motif: "sparkle",
+    palette: ["#ff9a9e", "#b3275f"],
+  },
+  {
+    id: 5,
+    name: "超市便利",
+    intro: "鲜果蔬菜、日用百货的每日特价与满减活动。",
+    tag: "零售",
+    motif: "basket",
+    palette: ["#a8e063", "#2e7d32"],
+  },
+  {
+    id: 6,
+    name: "节日促销",
+    intro: "春节、中秋、双十一等节日的门店氛围海报。",
+    tag: "节日",
+    motif: "gift",
+    palette: ["#ffd86f", "#b71c1c"],
+  },
+  {
+    id: 7,
+    name: "教育培训",
+    intro: "课程招生、试听体验与寒暑假班的报名海报。",
+    tag: "教育",
+    motif: "book",
+    palette: ["#74b9ff", "#1e3799"],
+  },
+  {
+    id: 8,
+    name: "健身运动",
+    intro: "健身房、瑜伽馆与球馆的会员卡和团课海报。",
+    tag: "运动",
+    motif: "dumbbell",
+    palette: ["#55efc4", "#00695c"],
+  },
+  {
+    id: 9,
+    name: "数码家电",
+    intro: "手机、电脑与家电门店的以旧换新和分期海报。",
+    tag: "数码",
+    motif: "screen",
+    palette: ["#81ecec", "#0c2461"],
+  },
 ];
 
 type PosterLine = [name: string, intro: string, tag: string, badge: string, video?: number];
@@ -197,10 +260,25 @@ export const COLUMNS: { position: string; name: string; desc: string; posterIds:
 ];
 
 export const TUTORIALS: SeedTutorial[] = [
-  { id: 1, title: "绑定电视", intro: "用手机扫描电视上的二维码，完成绑定。", steps: ["打开电视上的“绑定”页面", "手机打开“青柚画屏”", "扫描二维码完成绑定"] },
-  { id: 2, title: "添加海报", intro: "从海报库选择海报，或上传自己的图片和视频。", steps: ["进入“我的电视”", "选择海报或上传图片", "设置播放时长并保存"] },
+  {
+    id: 1,
+    title: "绑定电视",
+    intro: "用手机扫描电视上的二维码，完成绑定。",
+    steps: ["打开电视上的“绑定”页面", "手机打开“青柚画屏”", "扫描二维码完成绑定"],
+  },
+  {
+    id: 2,
+    title: "添加海报",
+    intro: "从海报库选择海报，或上传自己的图片和视频。",
+    steps: ["进入“我的电视”", "选择海报或上传图片", "设置播放时长并保存"],
+  },
   { id: 3, title: "滚动字幕", intro: "在屏幕顶部滚动播放门店公告。", steps: ["进入电视设置", "填写滚动字幕内容", "设置间隔秒数并开启"] },
-  { id: 4, title: "播放与排序", intro: "调整海报的播放顺序，开关单张海报。", steps: ["拖动海报调整顺序", "开关“播放”", "电视自动更新播放列表"] },
+  {
+    id: 4,
+    title: "播放与排序",
+    intro: "调整海报的播放顺序，开关单张海报。",
+    steps: ["拖动海报调整顺序", "开关“播放”", "电视自动更新播放列表"],
+  },
 ];
 
 export const DEFAULT_POSTER = {

@@ -107,7 +107,9 @@ export function artLayer(spec: ArtSpec): string {
   if (spec.t !== undefined) {
     // A light sweep that crosses the picture once per loop.
     const sx = (t * 1.6 - 0.3) * W;
-    parts.push(`<rect x="${sx}" y="${-H * 0.2}" width="${W * 0.25}" height="${H * 1.4}" fill="url(#sweep)" transform="rotate(14 ${sx} ${H / 2})"/>`);
+    parts.push(
+      `<rect x="${sx}" y="${-H * 0.2}" width="${W * 0.25}" height="${H * 1.4}" fill="url(#sweep)" transform="rotate(14 ${sx} ${H / 2})"/>`,
+    );
   }
   if (spec.textSide && !portrait) {
     parts.push(

@@ -36,22 +36,44 @@ function out(rel: string): string {
   return path;
 }
 
-const jpeg = (svg: string, path: string) => sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: "4:2:0" }).toFile(path);
+const jpeg = (svg: string, path: string) =>
+  sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: "4:2:0" }).toFile(path);
 const png = (svg: string, path: string) => sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: false }).toFile(path);
 
 async function categoryIcon(c: SeedCategory): Promise<void> {
   const body = `<g transform="translate(14 14) scale(1)">${motifSvg(c.motif, "#fff", "#000")}</g>`;
-  await png(`<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg>`, out(seedPath.categoryIcon(c.id)));
+  await png(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">${body}</svg>`,
+    out(seedPath.categoryIcon(c.id)),
+  );
 }
 
 /** Runs ffmpeg with raw RGB frames on its input and the given output arguments. */
 async function encode(width: number, height: number, frames: AsyncIterable<Buffer>, outputArgs: string[]): Promise<void> {
   const ff = spawn(
     "ffmpeg",
-    ["-hide_banner", "-loglevel", "error", "-y", "-f", "rawvideo", "-pix_fmt", "rgb24", "-s", `${width}x${height}`, "-r", String(FPS), "-i", "-", ...outputArgs],
+    [
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-s",
+      `${width}x${height}`,
+      "-r",
+      String(FPS),
+      "-i",
+      "-",
+      ...outputArgs,
+    ],
     { stdio: ["pipe", "inherit", "inherit"] },
   );
-  const done = new Promise<void>((ok, fail) => ff.on("exit", (code) => (code === 0 ? ok() : fail(new Error(`ffmpeg exited with ${code}`)))));
+  const done = new Promise<void>((ok, fail) =>
+    ff.on("exit", (code) => (code === 0 ? ok() : fail(new Error(`ffmpeg exited with ${code}`)))),
+  );
   for await (const frame of frames) {
     if (!ff.stdin.write(frame)) await new Promise((ok) => ff.stdin.once("drain", ok));
   }
@@ -59,11 +81,28 @@ async function encode(width: number, height: number, frames: AsyncIterable<Buffe
   await done;
 }
 
-const x264 = (crf: number) => ["-c:v", "libx264", "-preset", "slow", "-crf", String(crf), "-pix_fmt", "yuv420p", "-g", String(FPS * 2), "-movflags", "+faststart", "-an"];
+const x264 = (crf: number) => [
+  "-c:v",
+  "libx264",
+  "-preset",
+  "slow",
+  "-crf",
+  String(crf),
+  "-pix_fmt",
+  "yuv420p",
+  "-g",
+  String(FPS * 2),
+  "-movflags",
+  "+faststart",
+  "-an",
+];
 
 async function* svgFrames(count: number, width: number, height: number, draw: (i: number) => string): AsyncIterable<Buffer> {
   for (let i = 0; i < count; i++) {
-    yield await sharp(Buffer.from(svgDocument(width, height, draw(i)))).removeAlpha().raw().toBuffer();
+    yield await sharp(Buffer.from(svgDocument(width, height, draw(i))))
+      .removeAlpha()
+      .raw()
+      .toBuffer();
   }
 }
 
@@ -87,7 +126,12 @@ async function poster(p: SeedPoster): Promise<void> {
     filters.push(`[s${i + 1}]scale=${v.width}:${v.height}:flags=bicubic[v${i}]`);
     maps.push("-map", `[v${i}]`, ...x264(v.width > 1920 ? 32 : 30), out(variantPath(base, v.suffix)));
   });
-  await encode(W, H, svgFrames(count, W, H, (i) => artLayer({ ...art, t: i / count })), ["-filter_complex", filters.join(";"), ...maps]);
+  await encode(
+    W,
+    H,
+    svgFrames(count, W, H, (i) => artLayer({ ...art, t: i / count })),
+    ["-filter_complex", filters.join(";"), ...maps],
+  );
 }
 
 function tutorialFrame(tu: SeedTutorial, progress: number): string {
@@ -101,7 +145,9 @@ function tutorialFrame(tu: SeedTutorial, progress: number): string {
     `<circle cx="1110" cy="130" r="260" fill="#04d0d9" fill-opacity="0.10"/>`,
     `<text x="90" y="120" ${font} font-size="30" font-weight="700" fill="#04d0d9" letter-spacing="4">操作手册 · 第 ${tu.id} 课</text>`,
     `<text x="86" y="215" ${font} font-size="84" font-weight="900" fill="#fff">${xmlEscape(tu.title)}</text>`,
-    ...wrapText(tu.intro, 30, 2).map((l, i) => `<text x="90" y="${290 + i * 48}" ${font} font-size="34" fill="#fff" fill-opacity="0.8">${xmlEscape(l)}</text>`),
+    ...wrapText(tu.intro, 30, 2).map(
+      (l, i) => `<text x="90" y="${290 + i * 48}" ${font} font-size="34" fill="#fff" fill-opacity="0.8">${xmlEscape(l)}</text>`,
+    ),
   ];
   tu.steps.forEach((step, i) => {
     const y = 400 + i * 90;
@@ -123,13 +169,21 @@ function tutorialFrame(tu: SeedTutorial, progress: number): string {
 async function tutorial(tu: SeedTutorial): Promise<void> {
   const count = FPS * TUTORIAL_SECONDS;
   await jpeg(svgDocument(1280, 720, tutorialFrame(tu, 1)), out(seedPath.tutorialCover(tu.id)));
-  await encode(1280, 720, svgFrames(count, 1280, 720, (i) => tutorialFrame(tu, i / (count - 1))), [...x264(30), out(seedPath.tutorialVideo(tu.id))]);
+  await encode(
+    1280,
+    720,
+    svgFrames(count, 1280, 720, (i) => tutorialFrame(tu, i / (count - 1))),
+    [...x264(30), out(seedPath.tutorialVideo(tu.id))],
+  );
 }
 
 async function defaultPoster(): Promise<void> {
   const art = { width: 1920, height: 1080, palette: DEFAULT_POSTER.palette, motif: "screen" as const, seed: 4242, textSide: true };
   await jpeg(svgDocument(1920, 1080, artLayer(art)), out(seedPath.defaultArt));
-  await png(svgDocument(1920, 1080, posterTextLayer({ title: DEFAULT_POSTER.title, intro: DEFAULT_POSTER.subtitle }, 1920, 1080)), out(seedPath.defaultOverlay));
+  await png(
+    svgDocument(1920, 1080, posterTextLayer({ title: DEFAULT_POSTER.title, intro: DEFAULT_POSTER.subtitle }, 1920, 1080)),
+    out(seedPath.defaultOverlay),
+  );
 }
 
 async function pool<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {

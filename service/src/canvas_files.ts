@@ -19,7 +19,10 @@ export interface StoredFile {
   deleted: number;
 }
 
-export function insertFile(db: Db, f: { ownerId: number | null; path: string; ext: string; kind: "picture" | "video"; width?: number; height?: number; bytes?: number }): number {
+export function insertFile(
+  db: Db,
+  f: { ownerId: number | null; path: string; ext: string; kind: "picture" | "video"; width?: number; height?: number; bytes?: number },
+): number {
   return Number(
     sql(db, "INSERT INTO files (owner_id, path, ext, kind, width, height, bytes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)").run(
       f.ownerId,
@@ -89,7 +92,8 @@ export async function dropDrawing(db: Db, media: MediaStore, fileId: number | nu
 
 const groundKey = (direction: string) => (direction === "DIRECTION_Y" ? "video_ground.y" : "video_ground.x");
 
-export const videoGroundSize = (direction: string) => (direction === "DIRECTION_Y" ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 });
+export const videoGroundSize = (direction: string) =>
+  direction === "DIRECTION_Y" ? { width: 1080, height: 1920 } : { width: 1920, height: 1080 };
 
 /** The recorded video ground of an orientation, when it is still on disk. */
 export function videoGround(db: Db, media: MediaStore, direction: string): number | undefined {

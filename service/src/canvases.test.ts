@@ -42,7 +42,9 @@ const canvasRows = (tvId: number) => db.prepare("SELECT * FROM canvases WHERE tv
 const lastFileId = () => (db.prepare("SELECT max(id) AS id FROM files").get() as { id: number }).id;
 /** Drawn pictures on disk that no live file row stands for. */
 const strayDrawings = () => {
-  const live = new Set((db.prepare("SELECT path FROM files WHERE path LIKE 'gen/%' AND deleted = 0").all() as { path: string }[]).map((f) => f.path));
+  const live = new Set(
+    (db.prepare("SELECT path FROM files WHERE path LIKE 'gen/%' AND deleted = 0").all() as { path: string }[]).map((f) => f.path),
+  );
   return readdirSync(join(media.dataRoot, "gen"))
     .map((name) => `gen/${name}`)
     .filter((path) => !live.has(path));

@@ -4,7 +4,18 @@ import { createHash } from "node:crypto";
 import { type GDirection, type GSure, GUserCanvasModel, GUserTvModel, type GUserCanvasType } from "../../app/src/openapi/model";
 import { APP_ID, fileRecord } from "./catalogue";
 import type { Urls } from "./context";
-import { discardDrawings, type Drawing, drawTexts, drawVideoGround, dropDrawing, ownedFile, recordDrawing, recordVideoGround, videoGround, videoGroundSize } from "./canvas_files";
+import {
+  discardDrawings,
+  type Drawing,
+  drawTexts,
+  drawVideoGround,
+  dropDrawing,
+  ownedFile,
+  recordDrawing,
+  recordVideoGround,
+  videoGround,
+  videoGroundSize,
+} from "./canvas_files";
 import { type Db, getSystem, nowSeconds, sql } from "./database";
 import { ApiError, badRequest, notFound } from "./errors";
 import type { MediaStore } from "./media";
@@ -69,7 +80,17 @@ function canvasRecord(r: CanvasRow, tv: TvRow, urls: Urls): GUserCanvasModel {
   const isVideo = r.file_kind === "video" && r.file_deleted === 0;
   const file =
     r.file_id !== null && r.file_path !== null && r.file_deleted === 0
-      ? fileRecord({ file_id: r.file_id, path: r.file_path, ext: r.file_ext!, kind: r.file_kind!, resolution_bit: r.file_bit ?? 0, cover_path: r.file_cover_path }, urls)
+      ? fileRecord(
+          {
+            file_id: r.file_id,
+            path: r.file_path,
+            ext: r.file_ext!,
+            kind: r.file_kind!,
+            resolution_bit: r.file_bit ?? 0,
+            cover_path: r.file_cover_path,
+          },
+          urls,
+        )
       : undefined;
   const cover = r.cover_deleted === 0 ? urls.media(r.cover_path) : "";
   return GUserCanvasModel.create({
@@ -111,7 +132,11 @@ interface DefaultPoster {
 function defaultPoster(db: Db): DefaultPoster | undefined {
   const file = (key: string) => {
     const id = Number(getSystem(db, key));
-    return id ? (sql(db, "SELECT id, path, ext FROM files WHERE id = ? AND deleted = 0").get(id) as { id: number; path: string; ext: string } | undefined) : undefined;
+    return id
+      ? (sql(db, "SELECT id, path, ext FROM files WHERE id = ? AND deleted = 0").get(id) as
+          | { id: number; path: string; ext: string }
+          | undefined)
+      : undefined;
   };
   const art = file("default.art");
   if (!art) return undefined;
@@ -180,7 +205,9 @@ export function canvasVersion(db: Db, tv: TvRow): string {
     hash.update(d ? `default|${d.art.path}|${d.overlay?.path ?? ""}|${d.playSecond}` : "none");
   }
   for (const r of rows) {
-    hash.update(`${r.id}|${r.is_play}|${r.play_second}|${r.file_path}|${r.file_bit}|${r.cover_path}|${r.gen_deleted === 0 ? r.gen_path : ""}\n`);
+    hash.update(
+      `${r.id}|${r.is_play}|${r.play_second}|${r.file_path}|${r.file_bit}|${r.cover_path}|${r.gen_deleted === 0 ? r.gen_path : ""}\n`,
+    );
   }
   return hash.digest("hex").slice(0, 16);
 }
@@ -237,11 +264,18 @@ interface CanvasMedia {
   genId: number | null;
 }
 
-function planMedia(db: Db, media: MediaStore, ownerId: number, source: { contentId?: number; fileId?: number }, name: string, direction: string): MediaPlan {
+function planMedia(
+  db: Db,
+  media: MediaStore,
+  ownerId: number,
+  source: { contentId?: number; fileId?: number },
+  name: string,
+  direction: string,
+): MediaPlan {
   if (source.contentId !== undefined) {
-    const c = sql(db, "SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(source.contentId) as
-      | ContentForCanvas
-      | undefined;
+    const c = sql(db, "SELECT id, name, intro, badge, art_file_id, video_file_id FROM contents WHERE id = ? AND is_show = 1").get(
+      source.contentId,
+    ) as ContentForCanvas | undefined;
     if (!c || c.art_file_id === null) throw notFound("unknown poster");
     const title = name || c.name;
     // Catalogue artwork is landscape; the texts are drawn at its size so that both fit the screen alike.
@@ -267,7 +301,11 @@ function planMedia(db: Db, media: MediaStore, ownerId: number, source: { content
     coverId: picture ? f.id : videoGround(db, media, direction),
     direction,
     texts: name
-      ? { spec: { title: name, scrim: true, brand: false }, width: Math.max(1, Math.round(cover.width * scale)), height: Math.max(1, Math.round(cover.height * scale)) }
+      ? {
+          spec: { title: name, scrim: true, brand: false },
+          width: Math.max(1, Math.round(cover.width * scale)),
+          height: Math.max(1, Math.round(cover.height * scale)),
+        }
       : undefined,
   };
 }
@@ -315,7 +353,10 @@ export async function createCanvas(db: Db, media: MediaStore, ownerId: number, a
   const plan = planMedia(db, media, ownerId, args, args.name ?? "", direction);
   return drawAndWrite(db, media, ownerId, plan, (m) => {
     ownedTv(db, ownerId, { id: tv.id }); // still bound to the owner
-    const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(tv.id, ownerId) as { next: number };
+    const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(
+      tv.id,
+      ownerId,
+    ) as { next: number };
     const now = nowSeconds();
     return Number(
       sql(
@@ -342,7 +383,13 @@ export async function createCanvas(db: Db, media: MediaStore, ownerId: number, a
 }
 
 /** Gives a canvas another uploaded file (or catalogue poster): new media, new addresses, new version. */
-export async function replaceCanvasMedia(db: Db, media: MediaStore, ownerId: number, canvasId: number, source: { contentId?: number; fileId?: number }): Promise<void> {
+export async function replaceCanvasMedia(
+  db: Db,
+  media: MediaStore,
+  ownerId: number,
+  canvasId: number,
+  source: { contentId?: number; fileId?: number },
+): Promise<void> {
   const { row } = ownedCanvas(db, ownerId, canvasId);
   // A canvas keeps its caption, but not the title of a catalogue poster it no longer shows.
   const name = source.contentId !== undefined && row.content_id !== source.contentId ? "" : row.name;
@@ -377,7 +424,9 @@ export function updateCanvasStatus(db: Db, ownerId: number, canvasId: number, ch
 export function reorderCanvases(db: Db, ownerId: number, tvId: number, ids: number[]): void {
   const tv = ownedTv(db, ownerId, { id: tvId });
   db.transaction(() => {
-    const have = (sql(db, "SELECT id FROM canvases WHERE tv_id = ? AND owner_id = ?").all(tv.id, ownerId) as { id: number }[]).map((r) => r.id);
+    const have = (sql(db, "SELECT id FROM canvases WHERE tv_id = ? AND owner_id = ?").all(tv.id, ownerId) as { id: number }[]).map(
+      (r) => r.id,
+    );
     const wanted = new Set(ids);
     if (wanted.size !== ids.length || wanted.size !== have.length || have.some((id) => !wanted.has(id))) {
       throw badRequest("ids must list every canvas of the box exactly once");

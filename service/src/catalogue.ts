@@ -108,11 +108,10 @@ export function contentsByIds(db: Db, ids: readonly number[], urls: Urls): GCont
   const rows = sql(db, `${CONTENT_SELECT} WHERE ct.id IN (SELECT value FROM json_each(?)) AND ct.is_show = 1`).all(list) as ContentRow[];
   const pictures = sql(
     db,
-      `SELECT p.id, p.content_id, p.position, p.intro, p.created, f.id AS file_id, f.path, f.ext, f.kind, f.resolution_bit, cf.path AS cover_path
+    `SELECT p.id, p.content_id, p.position, p.intro, p.created, f.id AS file_id, f.path, f.ext, f.kind, f.resolution_bit, cf.path AS cover_path
        FROM content_pictures p JOIN files f ON f.id = p.file_id AND f.deleted = 0 LEFT JOIN files cf ON cf.id = f.cover_file_id AND cf.deleted = 0
        WHERE p.content_id IN (SELECT value FROM json_each(?)) ORDER BY p.content_id, p.sort, p.id`,
-    )
-    .all(list) as PictureRow[];
+  ).all(list) as PictureRow[];
   const byContent = new Map<number, GContentPictureModel[]>();
   for (const p of pictures) {
     const entry = GContentPictureModel.create({
@@ -171,7 +170,11 @@ export function contentExists(db: Db, id: number): boolean {
 export function listCategoryContents(db: Db, cid: number, page: number, limit: number, urls: Urls) {
   const { n } = sql(db, "SELECT count(*) AS n FROM contents WHERE cid = ? AND is_show = 1").get(cid) as { n: number };
   const ids = (
-    sql(db, "SELECT id FROM contents WHERE cid = ? AND is_show = 1 ORDER BY sort, id LIMIT ? OFFSET ?").all(cid, limit, (page - 1) * limit) as {
+    sql(db, "SELECT id FROM contents WHERE cid = ? AND is_show = 1 ORDER BY sort, id LIMIT ? OFFSET ?").all(
+      cid,
+      limit,
+      (page - 1) * limit,
+    ) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -183,10 +186,9 @@ export function listRelated(db: Db, contentId: number, limit: number, urls: Urls
   const ids = (
     sql(
       db,
-        `SELECT id FROM contents WHERE id != @id AND is_show = 1
+      `SELECT id FROM contents WHERE id != @id AND is_show = 1
          ORDER BY (cid = (SELECT cid FROM contents WHERE id = @id)) DESC, abs(sort - (SELECT sort FROM contents WHERE id = @id)), id LIMIT @limit`,
-      )
-      .all({ id: contentId, limit }) as { id: number }[]
+    ).all({ id: contentId, limit }) as { id: number }[]
   ).map((r) => r.id);
   return contentsByIds(db, ids, urls);
 }
@@ -207,9 +209,8 @@ export function columnContents(db: Db, position: GColumnPosition, limit: number,
   const ids = (
     sql(
       db,
-        "SELECT cc.content_id AS id FROM column_contents cc JOIN contents ct ON ct.id = cc.content_id AND ct.is_show = 1 WHERE cc.column_id = ? ORDER BY cc.sort, cc.id LIMIT ?",
-      )
-      .all(row.id, limit) as { id: number }[]
+      "SELECT cc.content_id AS id FROM column_contents cc JOIN contents ct ON ct.id = cc.content_id AND ct.is_show = 1 WHERE cc.column_id = ? ORDER BY cc.sort, cc.id LIMIT ?",
+    ).all(row.id, limit) as { id: number }[]
   ).map((r) => r.id);
   const list = contentsByIds(db, ids, urls);
   const column = GColumnModel.create({
@@ -228,11 +229,10 @@ export function columnContents(db: Db, position: GColumnPosition, limit: number,
 export function listTutorials(db: Db, urls: Urls): GTutorialModel[] {
   const rows = sql(
     db,
-      `SELECT t.*, v.path AS video_path, c.path AS cover_path FROM tutorials t
+    `SELECT t.*, v.path AS video_path, c.path AS cover_path FROM tutorials t
        JOIN files v ON v.id = t.video_file_id AND v.deleted = 0 LEFT JOIN files c ON c.id = t.cover_file_id AND c.deleted = 0
        WHERE t.display = 1 ORDER BY t.sort, t.id`,
-    )
-    .all() as {
+  ).all() as {
     id: number;
     title: string;
     intro: string;

@@ -14,7 +14,8 @@ export interface ServiceContext {
 
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing else of a
 // Host header ever makes it into an address the service hands out.
-const HOST_HEADER = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
+const HOST_HEADER =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i;
 
 /** The base address (scheme, host, port) under which the client reached the service. */
 export function baseUrlOf(ctx: ServiceContext, request: FastifyRequest): string {

@@ -59,7 +59,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of a type no route takes, …
-      return sendError(reply, status, (error as FastifyError).code === "FST_ERR_CTP_INVALID_JSON_BODY" ? "the body is not valid JSON" : error.message);
+      return sendError(
+        reply,
+        status,
+        (error as FastifyError).code === "FST_ERR_CTP_INVALID_JSON_BODY" ? "the body is not valid JSON" : error.message,
+      );
     }
     request.log.error({ err: error }, "request failed");
     return sendError(reply, 500, "internal error");
@@ -147,6 +151,7 @@ export function freeText(value: unknown, name: string, max: number, opts: { mult
 /** The JSON body of a request as an object; anything else is a 400. */
 export function jsonBody(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body) || Buffer.isBuffer(body)) throw badRequest("the body must be a JSON object");
+  if (typeof body !== "object" || body === null || Array.isArray(body) || Buffer.isBuffer(body))
+    throw badRequest("the body must be a JSON object");
   return body as Record<string, unknown>;
 }

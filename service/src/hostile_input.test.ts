@@ -92,7 +92,8 @@ describe("hostile query values", () => {
 });
 
 describe("hostile bodies", () => {
-  const post = (path: string, body: string, type = "application/json") => request(server.url + path, { method: "POST", headers: { "content-type": type }, body });
+  const post = (path: string, body: string, type = "application/json") =>
+    request(server.url + path, { method: "POST", headers: { "content-type": type }, body });
 
   it.each([
     ["not JSON", "{device_no:"],

@@ -13,7 +13,9 @@ try {
 const { host, port } = settings;
 
 if (!isLoopbackHost(host) && settings.ownerPassword === DEFAULT_OWNER_PASSWORD) {
-  console.error(`Refusing to listen on ${host}: the owner password is still the default. Set KORVEL_OWNER_PASSWORD (and KORVEL_OWNER_PHONE).`);
+  console.error(
+    `Refusing to listen on ${host}: the owner password is still the default. Set KORVEL_OWNER_PASSWORD (and KORVEL_OWNER_PHONE).`,
+  );
   process.exit(1);
 }
 
@@ -22,7 +24,9 @@ try {
   const server = await startServer({ ...settings, logger: process.env.KORVEL_QUIET !== "1" });
   console.log(`Korvel TV app:        ${server.url}/`);
   console.log(`Owner console:        ${server.url}/console/`);
-  console.log(`Owner login:          ${settings.ownerPhone}${settings.ownerPassword === DEFAULT_OWNER_PASSWORD ? " with the demo password (service/README.md)" : ""}`);
+  console.log(
+    `Owner login:          ${settings.ownerPhone}${settings.ownerPassword === DEFAULT_OWNER_PASSWORD ? " with the demo password (service/README.md)" : ""}`,
+  );
   console.log(`Data directory:       ${settings.dataDir}`);
   const stop = async (signal: string) => {
     console.log(`\n${signal}: stopping`);

@@ -62,19 +62,21 @@ describe("picture styles", () => {
 
   it("scales a picture once when many ask for the same style at the same time", async () => {
     const url = `${media(seedPath.posterCover(5))}?x-oss-process=style/w555`;
-    const replies = await Promise.all(Array.from({ length: 8 }, () => fetch(url).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])));
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => fetch(url).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])),
+    );
     expect(new Set(replies.map((r) => r.join())).size).toBe(1);
     expect(replies[0]![0]).toBe(200);
   });
 
   it("parses style names strictly", () => {
-    expect([styleWidth("style/w700"), styleWidth("style/1920"), styleWidth("style/w12345"), styleWidth("image/resize,w_700"), styleWidth(["style/w700"])]).toEqual([
-      700,
-      1920,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      styleWidth("style/w700"),
+      styleWidth("style/1920"),
+      styleWidth("style/w12345"),
+      styleWidth("image/resize,w_700"),
+      styleWidth(["style/w700"]),
+    ]).toEqual([700, 1920, undefined, undefined, undefined]);
   });
 });
 

@@ -89,12 +89,20 @@ describe("owner flow", () => {
     const box = deviceNoOf("version-box");
     const tvId = (await owner.bindNewBox(box)).id as string;
     const ids: string[] = [];
-    for (const contentId of ["3", "4", "5"]) ids.push((await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: contentId })).json.id);
+    for (const contentId of ["3", "4", "5"])
+      ids.push((await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: contentId })).json.id);
     const steps: [string, () => Promise<unknown>][] = [
       ["reorder", () => owner.post("/v1/user_canvas/sort", { user_tv_id: tvId, ids: [ids[2], ids[0], ids[1]] })],
       ["switch off", () => owner.post("/v1/user_canvas/update_canvas_status", { id: ids[0], is_play: "SURE_NO" })],
       ["re-time", () => owner.post("/v1/user_canvas/update_canvas_status", { id: ids[1], play_second: "30" })],
-      ["replace media", async () => owner.post("/v1/user_canvas/replace_media", { id: ids[1], file_id: String((await owner.upload(await picture(800, 600))).json.id) })],
+      [
+        "replace media",
+        async () =>
+          owner.post("/v1/user_canvas/replace_media", {
+            id: ids[1],
+            file_id: String((await owner.upload(await picture(800, 600))).json.id),
+          }),
+      ],
       ["delete", () => owner.post("/v1/user_canvas/delete", { id: ids[2] })],
     ];
     let last = await version(box);
@@ -133,7 +141,11 @@ describe("owner flow", () => {
     for (const [name, args, status] of cases) {
       await expect(tv.tvUnbind(args), name).rejects.toMatchObject({ code: status });
     }
-    const r = await request(`${server.url}/v1/tv/unbind`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(signFor(box, uuid, now - 360)) });
+    const r = await request(`${server.url}/v1/tv/unbind`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(signFor(box, uuid, now - 360)),
+    });
     expect(JSON.parse(r.text)).toMatchObject({ code: 3, message: expect.any(String) });
     expect((await tv.tvTvInfo(box))?.userId).not.toBe("0");
     // Four minutes of clock difference is still accepted.
@@ -166,7 +178,11 @@ describe("owner calls are refused", () => {
 
   it("refuses a wrong password without telling whether the phone exists", async () => {
     const login = (phone: string, password: string) =>
-      request(`${server.url}/v1/passport/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ phone, password }) });
+      request(`${server.url}/v1/passport/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone, password }),
+      });
     const wrong = await login("13800000000", "not-the-password");
     const unknown = await login("13712345678", "whatever");
     expect([wrong.status, unknown.status]).toEqual([401, 401]);
@@ -231,7 +247,13 @@ describe("uploads", () => {
   it("takes an MP4 and plays it as a video canvas on a dark ground", async () => {
     const box = deviceNoOf("video-upload-box");
     const tvId = (await owner.bindNewBox(box)).id as string;
-    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from("ftypisom"), Buffer.from([0, 0, 2, 0]), Buffer.from("isomiso2"), Buffer.alloc(64)]);
+    const mp4 = Buffer.concat([
+      Buffer.from([0, 0, 0, 0x18]),
+      Buffer.from("ftypisom"),
+      Buffer.from([0, 0, 2, 0]),
+      Buffer.from("isomiso2"),
+      Buffer.alloc(64),
+    ]);
     const up = await owner.upload(mp4, "video/mp4");
     expect(up.status).toBe(200);
     const c = (await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, file_id: String(up.json.id) })).json;

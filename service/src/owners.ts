@@ -10,7 +10,9 @@ export const PHONE_PATTERN = /^\+?[0-9]{5,20}$/;
 export const MAX_PASSWORD_LENGTH = 128;
 
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((ok, fail) => scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))));
+  return new Promise((ok, fail) =>
+    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))),
+  );
 }
 
 /** "scrypt$N$r$p$salt$key" with salt and key in base64. */
@@ -56,10 +58,9 @@ export async function ensureOwner(db: Db, phone: string, password: string, nickn
   return Number(
     sql(
       db,
-        `INSERT INTO owners (phone, password_hash, nickname, vip_name, vip_type, vip_lifelong, created, updated)
+      `INSERT INTO owners (phone, password_hash, nickname, vip_name, vip_type, vip_lifelong, created, updated)
          VALUES (?, ?, ?, '专业版', 'VIP_TYPE_PAIED1', 'SURE_YES', ?, ?)`,
-      )
-      .run(phone, hash, nickname, now, now).lastInsertRowid,
+    ).run(phone, hash, nickname, now, now).lastInsertRowid,
   );
 }
 
@@ -95,7 +96,9 @@ let decoyHash: Promise<string> | undefined;
 
 /** The token pair of a successful login, or undefined for an unknown phone or a wrong password. */
 export async function login(db: Db, phone: string, password: string): Promise<TokenPair | undefined> {
-  const row = sql(db, "SELECT id, password_hash FROM owners WHERE phone = ?").get(phone) as { id: number; password_hash: string } | undefined;
+  const row = sql(db, "SELECT id, password_hash FROM owners WHERE phone = ?").get(phone) as
+    | { id: number; password_hash: string }
+    | undefined;
   if (!row) {
     decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
     await verifyPassword(password, await decoyHash);

@@ -48,7 +48,8 @@ export async function inspectUpload(bytes: Buffer): Promise<Inspected | { refuse
     const meta = await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).metadata();
     const ext = meta.format ? PICTURE_EXT[meta.format] : undefined;
     if (!ext || !meta.width || !meta.height) return { refused: "only JPEG, PNG and WebP pictures and MP4 videos are taken" };
-    if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE) return { refused: `a picture may be at most ${MAX_PICTURE_SIDE} pixels on a side` };
+    if (meta.width > MAX_PICTURE_SIDE || meta.height > MAX_PICTURE_SIDE)
+      return { refused: `a picture may be at most ${MAX_PICTURE_SIDE} pixels on a side` };
     // Decode it all once: a truncated or corrupt file fails here rather than on a box.
     await sharp(bytes, { limitInputPixels: MAX_PICTURE_SIDE * MAX_PICTURE_SIDE }).stats();
     const rotated = (meta.orientation ?? 1) >= 5;
@@ -74,7 +75,9 @@ export const STORED_PICTURE_SIDE = 3840;
 
 /** The picture as it is kept: upright (EXIF orientation applied) and no larger than needed. */
 export async function normalisePicture(bytes: Buffer, ext: string): Promise<{ bytes: Buffer; width: number; height: number }> {
-  let img = sharp(bytes).rotate().resize({ width: STORED_PICTURE_SIDE, height: STORED_PICTURE_SIDE, fit: "inside", withoutEnlargement: true });
+  let img = sharp(bytes)
+    .rotate()
+    .resize({ width: STORED_PICTURE_SIDE, height: STORED_PICTURE_SIDE, fit: "inside", withoutEnlargement: true });
   img = ext === "png" ? img.png() : ext === "webp" ? img.webp({ quality: 90 }) : img.jpeg({ quality: 90, mozjpeg: true });
   const { data, info } = await img.toBuffer({ resolveWithObject: true });
   return { bytes: data, width: info.width, height: info.height };

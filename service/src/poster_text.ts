@@ -80,7 +80,9 @@ export function posterTextLayer(spec: PosterText, width: number, height: number)
   y += introSize * 0.3;
   for (const line of introLines) {
     y += introSize * 1.15;
-    parts.push(`<text x="${left}" y="${y}" ${font} font-size="${introSize}" font-weight="400" fill="#fff" fill-opacity="0.92">${xmlEscape(line)}</text>`);
+    parts.push(
+      `<text x="${left}" y="${y}" ${font} font-size="${introSize}" font-weight="400" fill="#fff" fill-opacity="0.92">${xmlEscape(line)}</text>`,
+    );
     y += introSize * 0.3;
   }
   if (spec.badge) {

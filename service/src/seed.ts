@@ -11,7 +11,9 @@ export function seedCatalogue(db: Db): boolean {
     "INSERT INTO files (path, ext, kind, resolution_bit, cover_file_id, created) VALUES (@path, @ext, @kind, @bit, @cover, @created)",
   );
   const file = (rel: string, kind: "picture" | "video", bit = 0, cover: number | null = null): number =>
-    Number(insertFile.run({ path: SEED_PREFIX + rel, ext: rel.slice(rel.lastIndexOf(".") + 1), kind, bit, cover, created: now }).lastInsertRowid);
+    Number(
+      insertFile.run({ path: SEED_PREFIX + rel, ext: rel.slice(rel.lastIndexOf(".") + 1), kind, bit, cover, created: now }).lastInsertRowid,
+    );
 
   db.transaction(() => {
     const category = db.prepare("INSERT INTO categories (id, name, intro, tag, icon_file_id, sort) VALUES (?, ?, ?, ?, ?, ?)");
@@ -21,7 +23,9 @@ export function seedCatalogue(db: Db): boolean {
       `INSERT INTO contents (id, cid, name, intro, tag, badge, ratio, start, art_file_id, video_file_id, sort, created, updated)
        VALUES (@id, @cid, @name, @intro, @tag, @badge, @ratio, @start, @art, @video, @sort, @created, @created)`,
     );
-    const picture = db.prepare("INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created) VALUES (?, ?, ?, ?, ?, ?)");
+    const picture = db.prepare(
+      "INSERT INTO content_pictures (content_id, file_id, position, intro, sort, created) VALUES (?, ?, ?, ?, ?, ?)",
+    );
     for (const p of POSTERS) {
       const art = file(seedPath.posterArt(p.id), "picture");
       const cover = file(seedPath.posterCover(p.id), "picture");
@@ -42,9 +46,19 @@ export function seedCatalogue(db: Db): boolean {
       });
     }
 
-    const tutorial = db.prepare("INSERT INTO tutorials (id, title, intro, video_file_id, cover_file_id, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)");
+    const tutorial = db.prepare(
+      "INSERT INTO tutorials (id, title, intro, video_file_id, cover_file_id, sort, updated) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    );
     for (const t of TUTORIALS) {
-      tutorial.run(t.id, t.title, t.intro, file(seedPath.tutorialVideo(t.id), "video"), file(seedPath.tutorialCover(t.id), "picture"), t.id, now);
+      tutorial.run(
+        t.id,
+        t.title,
+        t.intro,
+        file(seedPath.tutorialVideo(t.id), "video"),
+        file(seedPath.tutorialCover(t.id), "picture"),
+        t.id,
+        now,
+      );
     }
 
     setSystem(db, "default.name", DEFAULT_POSTER.name);

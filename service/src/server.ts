@@ -65,7 +65,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ? {
           level: "info",
           redact: {
-            paths: ["req.headers.authorization", "req.headers.cookie", "req.body.password", "req.body.sign", "req.body.token", "req.body.refresh_token"],
+            paths: [
+              "req.headers.authorization",
+              "req.headers.cookie",
+              "req.body.password",
+              "req.body.sign",
+              "req.body.token",
+              "req.body.refresh_token",
+            ],
             censor: "[hidden]",
           },
         }

@@ -23,7 +23,11 @@ describe("settings", () => {
     const s = settingsFromEnv({}, "/repo");
     expect(s).toMatchObject({ host: "127.0.0.1", port: 5021, dataDir: "/repo/data", ownerPassword: DEFAULT_OWNER_PASSWORD });
     expect(s.ownerPhone).toMatch(/^[0-9]{11}$/);
-    expect(settingsFromEnv({ KORVEL_PORT: "6000", KORVEL_HOST: "::1", KORVEL_DATA_DIR: "/tmp/x" }, "/repo")).toMatchObject({ port: 6000, host: "::1", dataDir: "/tmp/x" });
+    expect(settingsFromEnv({ KORVEL_PORT: "6000", KORVEL_HOST: "::1", KORVEL_DATA_DIR: "/tmp/x" }, "/repo")).toMatchObject({
+      port: 6000,
+      host: "::1",
+      dataDir: "/tmp/x",
+    });
     expect(() => settingsFromEnv({ KORVEL_PORT: "http" }, "/repo")).toThrow(/KORVEL_PORT/);
   });
 
@@ -63,11 +67,17 @@ describe("data directory", () => {
       expect((await request(`${second.url}/v1/tv/tv_info?device_no=${box}`)).json.uuid).toBe(uuid);
       expect((second.db.prepare("SELECT count(*) AS n FROM contents").get() as { n: number }).n).toBe(contents);
       const login = (password: string) =>
-        request(`${second.url}/v1/passport/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ phone: "13800000000", password }) });
+        request(`${second.url}/v1/passport/login`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ phone: "13800000000", password }),
+        });
       expect((await login(DEFAULT_OWNER_PASSWORD)).status).toBe(401);
       expect((await login("changed-password")).status).toBe(200);
       // Passwords are kept as scrypt hashes only.
-      const stored = (second.db.prepare("SELECT password_hash FROM owners").all() as { password_hash: string }[]).map((r) => r.password_hash);
+      const stored = (second.db.prepare("SELECT password_hash FROM owners").all() as { password_hash: string }[]).map(
+        (r) => r.password_hash,
+      );
       expect(stored.every((h) => h.startsWith("scrypt$") && !h.includes("changed-password"))).toBe(true);
     } finally {
       await second.close();

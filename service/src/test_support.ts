@@ -59,7 +59,11 @@ export class Owner {
   ) {}
 
   static async login(base: string, phone = DEFAULT_OWNER_PHONE, password = DEFAULT_OWNER_PASSWORD): Promise<Owner> {
-    const r = await request(`${base}/v1/passport/login`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ phone, password }) });
+    const r = await request(`${base}/v1/passport/login`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone, password }),
+    });
     if (r.status !== 200) throw new Error(`login failed: ${r.status} ${r.text}`);
     return new Owner(base, r.json.token.access_token);
   }
@@ -77,7 +81,11 @@ export class Owner {
   }
 
   upload(bytes: Buffer, type = "application/octet-stream"): Promise<Reply> {
-    return request(`${this.base}/v1/files/upload`, { method: "POST", headers: { "content-type": type, authorization: `Bearer ${this.token}` }, body: new Uint8Array(bytes) });
+    return request(`${this.base}/v1/files/upload`, {
+      method: "POST",
+      headers: { "content-type": type, authorization: `Bearer ${this.token}` },
+      body: new Uint8Array(bytes),
+    });
   }
 
   /** Registers the box (as its first tv_info would) and binds it; returns its record. */

@@ -57,7 +57,8 @@ export function touchTv(db: Db, deviceNo: string): TvRow {
     }
     return row;
   }
-  sql(db, 
+  sql(
+    db,
     `INSERT INTO tvs (device_no, uuid, device_name, created, updated, last_online) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT(device_no) DO NOTHING`,
   ).run(deviceNo, newUuid(), `画屏-${deviceNo.slice(-4).toUpperCase()}`, now, now, now);
@@ -116,7 +117,9 @@ export function tvRecord(row: TvRow): GUserTvModel {
 export const SIGN_WINDOW_S = 300;
 
 export function unbindSign(deviceNo: string, uuid: string, timestamp: string): string {
-  return createHash("md5").update(deviceNo + uuid + timestamp, "utf8").digest("hex");
+  return createHash("md5")
+    .update(deviceNo + uuid + timestamp, "utf8")
+    .digest("hex");
 }
 
 /** Unbinds the box when the signature holds and the time stamp is within five minutes of now. */
@@ -174,7 +177,8 @@ export interface TvEdits {
 
 export function editTv(db: Db, ownerId: number, deviceNo: string, edits: TvEdits): TvRow {
   const row = ownedTv(db, ownerId, { deviceNo });
-  sql(db, 
+  sql(
+    db,
     `UPDATE tvs SET device_name = coalesce(@deviceName, device_name), direction = coalesce(@direction, direction), mark = coalesce(@mark, mark),
      scroll_info = coalesce(@scrollInfo, scroll_info), scroll_display = coalesce(@scrollDisplay, scroll_display),
      scroll_cycle = coalesce(@scrollCycle, scroll_cycle), updated = @now WHERE id = @id`,

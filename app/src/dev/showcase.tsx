@@ -57,7 +57,9 @@ async function samplePosters(): Promise<string[]> {
 function Section({ title, children }: { title: string; children: ComponentChildren }) {
   return (
     <section style={{ marginTop: "18px" }}>
-      <h2 style={{ margin: "0 0 8px", fontSize: "13px", fontWeight: 700, color: "rgba(255,255,255,0.55)", letterSpacing: "1px" }}>{title}</h2>
+      <h2 style={{ margin: "0 0 8px", fontSize: "13px", fontWeight: 700, color: "rgba(255,255,255,0.55)", letterSpacing: "1px" }}>
+        {title}
+      </h2>
       {children}
     </section>
   );
@@ -130,7 +132,6 @@ function Showcase() {
   function firstPage() {
     return (
       <>
-
         <Section title="按钮 appBtn / appImageBtn">
           <States>
             {() => [
@@ -156,12 +157,17 @@ function Showcase() {
             {() => [
               appPosterItemBtn(posters[0] ?? "", tileWidth, { target: "超动态", onTap: did("海报 1"), handle: first }),
               appPosterItemBtn(posters[1] ?? "", tileWidth, { title: "清凉一夏", tip: "冰饮第二杯半价", onTap: did("海报 2") }),
-              appPosterItemBtn(posters[2] ?? "", tileWidth, { title: "会员专享", showTitle: true, showVideo: true, opacity: 0.7, onTap: did("教程") }),
+              appPosterItemBtn(posters[2] ?? "", tileWidth, {
+                title: "会员专享",
+                showTitle: true,
+                showVideo: true,
+                opacity: 0.7,
+                onTap: did("教程"),
+              }),
               appPosterItemBtn("images/more.png", tileWidth, { onTap: did("更多") }),
             ]}
           </States>
         </Section>
-
       </>
     );
   }
@@ -186,7 +192,16 @@ function Showcase() {
             </div>
           </Section>
           <Section title="Loading">
-            <div style={{ display: "flex", width: "150px", height: "62px", border: "1px dashed rgba(255,255,255,0.25)", borderRadius: "8px", fontSize: "12px" }}>
+            <div
+              style={{
+                display: "flex",
+                width: "150px",
+                height: "62px",
+                border: "1px dashed rgba(255,255,255,0.25)",
+                borderRadius: "8px",
+                fontSize: "12px",
+              }}
+            >
               <Loading />
             </div>
           </Section>
@@ -194,9 +209,23 @@ function Showcase() {
 
         <Section title="素材 images/（高度不超过 56）">
           <div style={{ display: "flex", flexWrap: "wrap", gap: "12px", alignItems: "flex-end" }}>
-            {(["logo.png", "go_top.png", "bind.png", "mine_play.png", "mine_play_no.png", "mine_tv_bg.png", "mine_vip_bg.png"] as AppImageName[]).map((name) => (
+            {(
+              [
+                "logo.png",
+                "go_top.png",
+                "bind.png",
+                "mine_play.png",
+                "mine_play_no.png",
+                "mine_tv_bg.png",
+                "mine_vip_bg.png",
+              ] as AppImageName[]
+            ).map((name) => (
               <figure key={name} style={{ margin: 0, textAlign: "center" }}>
-                <img src={assetUrl(`images/${name}`)} alt="" style={{ display: "block", height: `${Math.min(APP_IMAGES[name].height, 56)}px` }} />
+                <img
+                  src={assetUrl(`images/${name}`)}
+                  alt=""
+                  style={{ display: "block", height: `${Math.min(APP_IMAGES[name].height, 56)}px` }}
+                />
                 <figcaption style={{ marginTop: "3px", fontSize: "9px", color: "rgba(255,255,255,0.4)" }}>{name}</figcaption>
               </figure>
             ))}
@@ -207,7 +236,9 @@ function Showcase() {
                 <img src={assetUrl("images/star.png")} alt="" style={{ width: "10px" }} />
                 <PlayCircleIcon size={20} />
               </div>
-              <figcaption style={{ marginTop: "3px", fontSize: "9px", color: "rgba(255,255,255,0.4)" }}>mine_vip · vip_life · star · 图标</figcaption>
+              <figcaption style={{ marginTop: "3px", fontSize: "9px", color: "rgba(255,255,255,0.4)" }}>
+                mine_vip · vip_life · star · 图标
+              </figcaption>
             </figure>
           </div>
         </Section>
@@ -215,7 +246,9 @@ function Showcase() {
         <Section title="横向滚动列表：聚焦的卡片自动滚入视野">
           <div style={{ display: "flex", gap: "10px", overflowX: "auto", scrollbarWidth: "none", padding: "2px 0" }}>
             {Array.from({ length: 10 }, (_, i) => (
-              <Fragment key={i}>{appPosterItemBtn(posters[i % 4] ?? "", 160, { title: `海报 ${i + 1}`, onTap: did(`海报 ${i + 1}`) })}</Fragment>
+              <Fragment key={i}>
+                {appPosterItemBtn(posters[i % 4] ?? "", 160, { title: `海报 ${i + 1}`, onTap: did(`海报 ${i + 1}`) })}
+              </Fragment>
             ))}
           </div>
         </Section>

@@ -93,7 +93,12 @@ describe("endpoints send their method, path and query byte for byte", () => {
     ["tvListCanvas playable", () => tv().tvListCanvas(D, true), "GET", `/v1/tv/list_canvas?device_no=${D}&playable=true&default=true`],
     ["tvListCanvas all", () => tv().tvListCanvas(D, false), "GET", `/v1/tv/list_canvas?device_no=${D}&playable=false&default=true`],
     ["tvCanvasVersion", () => tv().tvCanvasVersion(D), "GET", `/v1/tv/canvas_version?device_no=${D}`],
-    ["tvListColumnContents", () => tv().tvListColumnContents("COLUMN_POSITION_TV_BANNER"), "GET", "/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER"],
+    [
+      "tvListColumnContents",
+      () => tv().tvListColumnContents("COLUMN_POSITION_TV_BANNER"),
+      "GET",
+      "/v1/tv/list_column_contents?position=COLUMN_POSITION_TV_BANNER",
+    ],
     [
       "tvListColumnContents with limit",
       () => tv().tvListColumnContents("COLUMN_POSITION_TV_INDEX_X2", { limit: "14" }),
@@ -104,7 +109,12 @@ describe("endpoints send their method, path and query byte for byte", () => {
     ["tvUnbind", () => tv().tvUnbind(V1TvUnbindArgs.create({ deviceNo: D })), "POST", "/v1/tv/unbind"],
     ["contentListCategory", () => content().contentListCategory(), "GET", "/v1/content/categories"],
     ["contentDetailCategory", () => content().contentDetailCategory("7"), "GET", "/v1/content/detail_category?id=7"],
-    ["contentListContent", () => content().contentListContent("C", "1"), "GET", "/v1/content/list?cid=C&is_tv=true&pager.page=1&pager.limit=28"],
+    [
+      "contentListContent",
+      () => content().contentListContent("C", "1"),
+      "GET",
+      "/v1/content/list?cid=C&is_tv=true&pager.page=1&pager.limit=28",
+    ],
     ["contentDetail", () => content().contentDetail("42"), "GET", "/v1/content/detail?id=42"],
     ["contentListRelatedContent", () => content().contentListRelatedContent("X"), "GET", "/v1/content/list_related?content_id=X&limit=10"],
   ])("%s", async (_name, call, method, url) => {
@@ -147,7 +157,11 @@ describe("statuses and bodies", () => {
   });
 
   it("204 gives absent even with a body (HTTP servers strip it, so the response is built here)", async () => {
-    const response = { statusCode: 204, headers: { "content-type": "application/json" }, bodyBytes: new TextEncoder().encode('{"user_id":"1"}') };
+    const response = {
+      statusCode: 204,
+      headers: { "content-type": "application/json" },
+      bodyBytes: new TextEncoder().encode('{"user_id":"1"}'),
+    };
     await expect(decodeRecord(client(), response, GUserTvModel)).resolves.toBeUndefined();
     await expect(decodeResult(client(), response, "Object")).resolves.toBeUndefined();
   });
@@ -225,7 +239,9 @@ describe("failed exchanges", () => {
     expect(e).toBeInstanceOf(ApiException);
     expect([e.code, e.message]).toEqual([400, "Socket operation failed: GET /v1/tv/tv_info"]);
     expect(e.innerException).toBeDefined();
-    expect(e.toString()).toMatch(/^ApiException 400: Socket operation failed: GET \/v1\/tv\/tv_info \(Inner exception: HttpFailure: .+\)\n\n/);
+    expect(e.toString()).toMatch(
+      /^ApiException 400: Socket operation failed: GET \/v1\/tv\/tv_info \(Inner exception: HttpFailure: .+\)\n\n/,
+    );
   });
 
   describe("a server that accepts and never answers", () => {

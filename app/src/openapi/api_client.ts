@@ -20,7 +20,9 @@ const SENT_WITHOUT_BODY = new Set(["GET", "HEAD"]);
 
 /** Errors of the program itself: they are passed on as they are instead of being reported as a failed exchange. */
 function isProgrammingError(e: unknown): boolean {
-  return !(e instanceof Error) || e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError || e instanceof SyntaxError;
+  return (
+    !(e instanceof Error) || e instanceof TypeError || e instanceof RangeError || e instanceof ReferenceError || e instanceof SyntaxError
+  );
 }
 
 export interface ApiClientOptions {
@@ -121,7 +123,11 @@ export async function decodeResult(apiClient: ApiClient, response: HttpResponse,
  * `decodeResult` for an operation whose result is a record: absent for no body; a body whose JSON
  * value gives no record of the type (null, an array, a number) is a TypeError, not a service error.
  */
-export async function decodeRecord<T extends AnyRecordType>(apiClient: ApiClient, response: HttpResponse, type: T): Promise<Rec<T> | undefined> {
+export async function decodeRecord<T extends AnyRecordType>(
+  apiClient: ApiClient,
+  response: HttpResponse,
+  type: T,
+): Promise<Rec<T> | undefined> {
   const value = await decodeResult(apiClient, response, type.typeName);
   if (value === undefined && (response.bodyBytes.length === 0 || response.statusCode === 204)) return undefined;
   if (!(value instanceof type)) throw new TypeError(`The answer is not a ${type.typeName}`);

@@ -17,7 +17,15 @@ export function encodeQueryComponent(text: string): string {
   if (UNRESERVED.test(text)) return text;
   let out = "";
   for (const b of UTF8.encode(text)) {
-    if ((b >= 0x30 && b <= 0x39) || (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a) || b === 0x2d || b === 0x2e || b === 0x5f || b === 0x7e) {
+    if (
+      (b >= 0x30 && b <= 0x39) ||
+      (b >= 0x41 && b <= 0x5a) ||
+      (b >= 0x61 && b <= 0x7a) ||
+      b === 0x2d ||
+      b === 0x2e ||
+      b === 0x5f ||
+      b === 0x7e
+    ) {
       out += String.fromCharCode(b);
     } else if (b === 0x20) {
       out += "+";
@@ -57,8 +65,30 @@ export function _queryParams(name: string, value: unknown): QueryParam[] {
 
 // Registered names and aliases of the three charsets a body may name.
 const UTF8_NAMES = new Set(["utf-8", "csutf8"]);
-const LATIN1_NAMES = new Set(["iso-8859-1", "iso_8859-1:1987", "iso-ir-100", "iso_8859-1", "latin1", "l1", "ibm819", "cp819", "csisolatin1"]);
-const ASCII_NAMES = new Set(["us-ascii", "iso-ir-6", "ansi_x3.4-1968", "ansi_x3.4-1986", "iso_646.irv:1991", "iso646-us", "us", "ibm367", "cp367", "csascii", "ascii"]);
+const LATIN1_NAMES = new Set([
+  "iso-8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "iso_8859-1",
+  "latin1",
+  "l1",
+  "ibm819",
+  "cp819",
+  "csisolatin1",
+]);
+const ASCII_NAMES = new Set([
+  "us-ascii",
+  "iso-ir-6",
+  "ansi_x3.4-1968",
+  "ansi_x3.4-1986",
+  "iso_646.irv:1991",
+  "iso646-us",
+  "us",
+  "ibm367",
+  "cp367",
+  "csascii",
+  "ascii",
+]);
 
 type Charset = "utf-8" | "latin1" | "us-ascii";
 

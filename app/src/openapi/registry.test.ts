@@ -22,8 +22,10 @@ function failure(f: () => unknown): unknown {
   throw new Error("expected a failure");
 }
 
-const notFound = (e: unknown) => e instanceof ApiException && e.code === 500 && e.message === "Could not find a suitable class for deserialization";
-const unreadable = (e: unknown) => e instanceof ApiException && e.code === 500 && e.message === "Exception during deserialization." && e.innerException !== undefined;
+const notFound = (e: unknown) =>
+  e instanceof ApiException && e.code === 500 && e.message === "Could not find a suitable class for deserialization";
+const unreadable = (e: unknown) =>
+  e instanceof ApiException && e.code === 500 && e.message === "Exception during deserialization." && e.innerException !== undefined;
 
 describe("the registry", () => {
   it("holds exactly the 116 names: primitives first, then records and enumerations alphabetically", () => {
@@ -52,7 +54,15 @@ describe("the registry", () => {
     ["a record from a non-object", [1], "GUserTvModel", undefined],
     ["a list of text with null", ["a", null], "List<String>", ["a", "null"]],
     ["a set", ["a", "a", "b"], "Set<String>", new Set(["a", "b"])],
-    ["a map", { x: "1", y: 2 }, "Map<String,int>", new Map([["x", 1], ["y", 2]])],
+    [
+      "a map",
+      { x: "1", y: 2 },
+      "Map<String,int>",
+      new Map([
+        ["x", 1],
+        ["y", 2],
+      ]),
+    ],
     ["nested containers", { k: [["SURE_YES"]] }, "Map<String,List<List<GSure>>>", new Map([["k", [["SURE_YES"]]]])],
   ])("%s", (_name, value, type, expected) => {
     expect(_deserialize(value, type)).toEqual(expected);
@@ -120,9 +130,9 @@ function allowed(typeName: string, e: unknown): boolean {
   return false;
 }
 
-const containerNames = fc.constantFrom(...registeredTypeNames).chain((element) =>
-  fc.constantFrom(`List<${element}>`, `Set<${element}>`, `Map<String,${element}>`),
-);
+const containerNames = fc
+  .constantFrom(...registeredTypeNames)
+  .chain((element) => fc.constantFrom(`List<${element}>`, `Set<${element}>`, `Map<String,${element}>`));
 
 describe("decoding any JSON value", () => {
   it("every registered name gives a value or fails with exactly the allowed errors", () => {
@@ -156,7 +166,9 @@ describe("decoding any JSON value", () => {
     const types = [...recordTypes.values()];
     const arbitraryObject = fc
       .constantFrom(...types)
-      .chain((type) => fc.tuple(fc.constant(type), fc.dictionary(fc.constantFrom(...type.fields.map((f) => f.key), "other"), fc.jsonValue())));
+      .chain((type) =>
+        fc.tuple(fc.constant(type), fc.dictionary(fc.constantFrom(...type.fields.map((f) => f.key), "other"), fc.jsonValue())),
+      );
     fc.assert(
       fc.property(arbitraryObject, ([type, json]) => {
         const r = type.fromJson(json) as AnyRecord;

@@ -110,7 +110,16 @@ describe("Carousel", () => {
     await frame();
     const el = host.querySelector<HTMLElement>(".carousel")!;
     const at = (type: string, x: number, t: number) =>
-      el.dispatchEvent(new PointerEvent(type, { pointerId: 7, isPrimary: true, clientX: x, bubbles: true, pointerType: "touch", timeStamp: t } as PointerEventInit));
+      el.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 7,
+          isPrimary: true,
+          clientX: x,
+          bubbles: true,
+          pointerType: "touch",
+          timeStamp: t,
+        } as PointerEventInit),
+      );
     at("pointerdown", 500, 0);
     let x = 500;
     for (const dx of moves) {

@@ -26,7 +26,8 @@ function formatterFor(timeZone: string | undefined): Intl.DateTimeFormat {
     f = new Intl.DateTimeFormat("en-US-u-nu-latn", options);
     // Before Chromium 73 `hourCycle` is ignored (the clock would have 12 hours and "AM"/"PM");
     // there `hour12: false` gives the 0-23 clock.
-    if (f.resolvedOptions().hourCycle !== "h23") f = new Intl.DateTimeFormat("en-US-u-nu-latn", { ...options, hourCycle: undefined, hour12: false });
+    if (f.resolvedOptions().hourCycle !== "h23")
+      f = new Intl.DateTimeFormat("en-US-u-nu-latn", { ...options, hourCycle: undefined, hour12: false });
     formatters.set(cacheKey, f);
   }
   return f;

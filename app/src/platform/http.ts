@@ -113,7 +113,10 @@ function contentTypeKey(headers: Record<string, string>): string | undefined {
  * The bytes and headers of a body. Text is UTF-8 unless the Content-Type names Latin-1 or US-ASCII,
  * and a Content-Type without charset gets "; charset=utf-8"; form fields are sent form-encoded.
  */
-function encodeBody(body: HttpRequest["body"], given: Readonly<Record<string, string>>): { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> } {
+function encodeBody(
+  body: HttpRequest["body"],
+  given: Readonly<Record<string, string>>,
+): { bytes: Uint8Array<ArrayBuffer>; headers: Record<string, string> } {
   const headers = { ...given };
   let key = contentTypeKey(headers);
   let text: string;

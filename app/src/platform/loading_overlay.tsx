@@ -81,11 +81,7 @@ export function LoadingOverlayHost() {
   });
   if (!loadingOverlay.visible) return null;
   return (
-    <div
-      class="loading-overlay"
-      data-testid="loading-overlay"
-      style={{ pointerEvents: loadingOverlay.blocksPointer ? "auto" : "none" }}
-    >
+    <div class="loading-overlay" data-testid="loading-overlay" style={{ pointerEvents: loadingOverlay.blocksPointer ? "auto" : "none" }}>
       <div class="loading-overlay__spinner" />
     </div>
   );

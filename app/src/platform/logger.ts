@@ -17,10 +17,12 @@ const consoleSink: LogSink = {
 };
 
 export function createLogger(enabled = buildSettings.debug, sink: LogSink = consoleSink) {
-  const emit = (level: LogLevel) => (message: unknown, ...detail: unknown[]) => {
-    if (!enabled) return;
-    sink.write(level, message instanceof Error ? `${message.name}: ${message.message}` : String(message), detail);
-  };
+  const emit =
+    (level: LogLevel) =>
+    (message: unknown, ...detail: unknown[]) => {
+      if (!enabled) return;
+      sink.write(level, message instanceof Error ? `${message.name}: ${message.message}` : String(message), detail);
+    };
   return { error: emit("error"), debug: emit("debug") };
 }
 

@@ -57,7 +57,10 @@ beforeEach(() => {
   keys.length = 0;
   // Test files share the browser's session history, so real history.back() calls are left to the end-to-end tests.
   nav = new NavigatorState({ first: () => h(First, {}), second: () => h(Second, {}) }, "first", { useHistory: false });
-  render(h("div", { style: "position:relative;width:960px;height:540px" }, [h(Navigator, { state: nav }), h(LoadingOverlayHost, {})]), root);
+  render(
+    h("div", { style: "position:relative;width:960px;height:540px" }, [h(Navigator, { state: nav }), h(LoadingOverlayHost, {})]),
+    root,
+  );
 });
 
 afterEach(() => {

@@ -30,17 +30,16 @@ function ecLevel(m: QrModules): string {
 }
 
 describe("QR code of the device number", () => {
-  it.each([
-    "cf95dc53f383f9a836fd749f3ef439cd",
-    "00000000000000000000000000000000",
-    "d41d8cd98f00b204e9800998ecf8427e",
-  ])("%s decodes to exactly the text, at level L in the smallest version", (deviceNo) => {
-    const m = qrModules(deviceNo);
-    expect(decode(m)?.data).toBe(deviceNo);
-    expect(ecLevel(m)).toBe("L");
-    // 32 bytes fit version 2 (25 × 25) only at level L.
-    expect(m.size).toBeLessThanOrEqual(25);
-  });
+  it.each(["cf95dc53f383f9a836fd749f3ef439cd", "00000000000000000000000000000000", "d41d8cd98f00b204e9800998ecf8427e"])(
+    "%s decodes to exactly the text, at level L in the smallest version",
+    (deviceNo) => {
+      const m = qrModules(deviceNo);
+      expect(decode(m)?.data).toBe(deviceNo);
+      expect(ecLevel(m)).toBe("L");
+      // 32 bytes fit version 2 (25 × 25) only at level L.
+      expect(m.size).toBeLessThanOrEqual(25);
+    },
+  );
 
   it("paints every dark module once and nothing else", () => {
     const m = qrModules("cf95dc53f383f9a836fd749f3ef439cd");

@@ -39,7 +39,19 @@ describe("traversal in scrolling lists", () => {
     document.getElementById("t0-0")!.focus();
 
     const path: string[] = [];
-    for (const key of ["ArrowRight", "ArrowRight", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowDown", "ArrowLeft", "ArrowUp"]) {
+    for (const key of [
+      "ArrowRight",
+      "ArrowRight",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowDown",
+      "ArrowLeft",
+      "ArrowUp",
+    ]) {
       await userEvent.keyboard(`{${key}}`);
       path.push(active());
       expect(fullyVisibleIn(document.activeElement!, list), `${key} -> ${active()}`).toBe(true);
@@ -100,31 +112,49 @@ describe("choice of the next control", () => {
   const cases: Array<{ name: string; boxes: Box[]; key: string; expected: string }> = [
     {
       name: "the nearest by its nearest point, not the one straight ahead",
-      boxes: [["from", 0, 0, 100, 50], ["diagonal", 300, 60, 100, 50], ["below", 0, 200, 100, 50]],
+      boxes: [
+        ["from", 0, 0, 100, 50],
+        ["diagonal", 300, 60, 100, 50],
+        ["below", 0, 200, 100, 50],
+      ],
       key: "ArrowDown",
       expected: "below",
     },
     {
       name: "a neighbour up to 30 % behind the edge still counts",
-      boxes: [["from", 0, 0, 100, 50], ["overlapping", 80, 60, 100, 50]],
+      boxes: [
+        ["from", 0, 0, 100, 50],
+        ["overlapping", 80, 60, 100, 50],
+      ],
       key: "ArrowRight",
       expected: "overlapping",
     },
     {
       name: "one more than 30 % behind the edge does not",
-      boxes: [["from", 0, 0, 100, 50], ["overlapping", 75, 60, 80, 50], ["far", 400, 0, 100, 50]],
+      boxes: [
+        ["from", 0, 0, 100, 50],
+        ["overlapping", 75, 60, 80, 50],
+        ["far", 400, 0, 100, 50],
+      ],
       key: "ArrowRight",
       expected: "far",
     },
     {
       name: "of two equally near, the first in document order",
-      boxes: [["from", 200, 0, 100, 50], ["first", 100, 100, 100, 50], ["second", 300, 100, 100, 50]],
+      boxes: [
+        ["from", 200, 0, 100, 50],
+        ["first", 100, 100, 100, 50],
+        ["second", 300, 100, 100, 50],
+      ],
       key: "ArrowDown",
       expected: "first",
     },
     {
       name: "nothing in the key's direction: the focus stays",
-      boxes: [["from", 200, 0, 100, 50], ["left", 0, 0, 100, 50]],
+      boxes: [
+        ["from", 200, 0, 100, 50],
+        ["left", 0, 0, 100, 50],
+      ],
       key: "ArrowRight",
       expected: "from",
     },
@@ -132,7 +162,10 @@ describe("choice of the next control", () => {
 
   it.each(cases)("$name", async ({ boxes, key, expected }) => {
     root.innerHTML = `<div data-focus-scope style="position:relative;height:400px">${boxes
-      .map(([id, left, top, width, height]) => `<div tabindex="0" id="${id}" style="position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px"></div>`)
+      .map(
+        ([id, left, top, width, height]) =>
+          `<div tabindex="0" id="${id}" style="position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px"></div>`,
+      )
       .join("")}</div>`;
     document.getElementById("from")!.focus();
     await userEvent.keyboard(`{${key}}`);
@@ -161,7 +194,8 @@ describe("focus scope", () => {
       }`;
   }
 
-  const KEYS = "{ArrowLeft}{ArrowUp}{ArrowUp}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowDown}{ArrowDown}{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowUp}";
+  const KEYS =
+    "{ArrowLeft}{ArrowUp}{ArrowUp}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowDown}{ArrowDown}{ArrowLeft}{ArrowLeft}{ArrowLeft}{ArrowUp}";
 
   it("never leaves the top screen, and the first key focuses the top screen's first control", async () => {
     layers(false);

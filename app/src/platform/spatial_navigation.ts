@@ -36,7 +36,9 @@ export function canTakeFocus(el: Element): el is HTMLElement {
   const rect = el.getBoundingClientRect();
   if (rect.width === 0 && rect.height === 0) return false;
   // `checkVisibility` came with Chromium 105; before it, the box above and the inherited `visibility` tell the same.
-  return typeof el.checkVisibility === "function" ? el.checkVisibility({ visibilityProperty: true }) : getComputedStyle(el).visibility === "visible";
+  return typeof el.checkVisibility === "function"
+    ? el.checkVisibility({ visibilityProperty: true })
+    : getComputedStyle(el).visibility === "visible";
 }
 
 /** The focusable elements of `scope` in document order. */

@@ -12,10 +12,46 @@ describe("loading indicator nesting", () => {
 
   // After each step: the counter and whether the indicator shows.
   it.each<[string, Step[], Array<[number, boolean]>]>([
-    ["open, close", ["open", "close"], [[1, true], [0, false]]],
-    ["two opens need two closes", ["open", "open", "close", "close"], [[1, true], [2, true], [1, true], [0, false]]],
-    ["close first goes negative", ["close", "open", "open", "close", "close"], [[-1, false], [0, false], [1, true], [0, false], [-1, false]]],
-    ["more closes than opens", ["open", "close", "close", "close", "open"], [[1, true], [0, false], [-1, false], [-2, false], [-1, false]]],
+    [
+      "open, close",
+      ["open", "close"],
+      [
+        [1, true],
+        [0, false],
+      ],
+    ],
+    [
+      "two opens need two closes",
+      ["open", "open", "close", "close"],
+      [
+        [1, true],
+        [2, true],
+        [1, true],
+        [0, false],
+      ],
+    ],
+    [
+      "close first goes negative",
+      ["close", "open", "open", "close", "close"],
+      [
+        [-1, false],
+        [0, false],
+        [1, true],
+        [0, false],
+        [-1, false],
+      ],
+    ],
+    [
+      "more closes than opens",
+      ["open", "close", "close", "close", "open"],
+      [
+        [1, true],
+        [0, false],
+        [-1, false],
+        [-2, false],
+        [-1, false],
+      ],
+    ],
   ])("%s", async (_name, steps, expected) => {
     for (const [i, step] of steps.entries()) {
       if (step === "open") await FuncCommon.appLoading();

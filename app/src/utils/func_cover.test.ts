@@ -15,7 +15,11 @@ describe("cover address of a poster", () => {
     ["one cover", content(picture("POSITION_VIEW_X", "http://m/x.jpg")), undefined, "http://m/x.jpg?x-oss-process=style/w700"],
     [
       "two covers: the last wins",
-      content(picture("POSITION_VIEW_X", "http://m/a.jpg"), picture("POSITION_VIEW_Y", "http://m/y.jpg"), picture("POSITION_VIEW_X", "http://m/b.jpg")),
+      content(
+        picture("POSITION_VIEW_X", "http://m/a.jpg"),
+        picture("POSITION_VIEW_Y", "http://m/y.jpg"),
+        picture("POSITION_VIEW_X", "http://m/b.jpg"),
+      ),
       undefined,
       "http://m/b.jpg?x-oss-process=style/w700",
     ],

@@ -10,7 +10,12 @@ let dirCount = 0;
 const copy = (scroll: string): KeptCopy => ({
   tv: GUserTvModel.create({ id: "7", userId: "42", scrollInfo: scroll, scrollDisplay: "SURE_YES", scrollCycle: "10" }),
   canvases: ["1", "2"].map((id) => ({
-    record: GUserCanvasModel.create({ id, isPlay: "SURE_YES", playSecond: "5", file: GFileModel.create({ extName: "mp4", resolutionBit: "7" }) }),
+    record: GUserCanvasModel.create({
+      id,
+      isPlay: "SURE_YES",
+      playSecond: "5",
+      file: GFileModel.create({ extName: "mp4", resolutionBit: "7" }),
+    }),
     videoUrl: `https://oss.example/v/${id}_HD1080.mp4`,
     coverUrl: `https://oss.example/p/${id}.jpg?x-oss-process=style/1920`,
     overlayUrl: id === "2" ? "" : `https://oss.example/p/${id}-gen.png?x-oss-process=style/1920`,
@@ -65,7 +70,9 @@ describe.each<FileStoreKind>(["opfs", "indexeddb"])("the kept listing on %s", (k
     const wanted = copy("second");
     expect(back.tv.toJson()).toEqual(wanted.tv.toJson());
     expect(back.version).toBe("v3");
-    expect(back.canvases.map((c) => ({ ...c, record: c.record.toJson() }))).toEqual(wanted.canvases.map((c) => ({ ...c, record: c.record.toJson() })));
+    expect(back.canvases.map((c) => ({ ...c, record: c.record.toJson() }))).toEqual(
+      wanted.canvases.map((c) => ({ ...c, record: c.record.toJson() })),
+    );
     expect((await store.list()).map((e) => e.name)).toEqual(["listing-2.json"]);
     await KeptListing.drop();
     expect(await KeptListing.read()).toBeUndefined();

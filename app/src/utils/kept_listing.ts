@@ -59,7 +59,8 @@ function canvasFromJson(json: unknown): KeptCanvas {
   const record = GUserCanvasModel.fromJson(json.canvas);
   if (!record) throw new UnreadableCopy("a canvas record is missing");
   const playSecond = json.play_second;
-  if (typeof playSecond !== "number" || !Number.isInteger(playSecond) || playSecond <= 0) throw new UnreadableCopy("play_second is not a positive integer");
+  if (typeof playSecond !== "number" || !Number.isInteger(playSecond) || playSecond <= 0)
+    throw new UnreadableCopy("play_second is not a positive integer");
   return {
     record,
     videoUrl: textMember(json, "video_url"),

@@ -46,7 +46,13 @@ export function whenSignedOut(handler: () => void): void {
   onSignedOut = handler;
 }
 
-async function call<T extends AnyRecordType>(type: T | undefined, method: string, path: string, body?: unknown, raw?: Blob): Promise<InstanceType<T>> {
+async function call<T extends AnyRecordType>(
+  type: T | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+  raw?: Blob,
+): Promise<InstanceType<T>> {
   const headers: Record<string, string> = {};
   const token = savedToken();
   if (token) headers.authorization = `Bearer ${token}`;
@@ -88,7 +94,8 @@ export const me = () => call(GUserModel, "GET", "/v1/user/info");
 
 export const listTvs = async () => (await call(V1UserTvListTvResp, "GET", "/v1/user_tv/list_tv")).list;
 
-export const bindTv = (deviceNo: string) => call(GUserTvModel, "POST", "/v1/user_tv/bind", V1UserTvEditTvArgs.create({ deviceNo }).toJson());
+export const bindTv = (deviceNo: string) =>
+  call(GUserTvModel, "POST", "/v1/user_tv/bind", V1UserTvEditTvArgs.create({ deviceNo }).toJson());
 
 export interface TvSettings {
   deviceName: string;
@@ -99,32 +106,51 @@ export interface TvSettings {
   scrollCycle: string;
 }
 
-export const editTv = (deviceNo: string, s: TvSettings) => call(GUserTvModel, "POST", "/v1/user_tv/edit_tv", V1UserTvEditTvArgs.create({ deviceNo, ...s }).toJson());
+export const editTv = (deviceNo: string, s: TvSettings) =>
+  call(GUserTvModel, "POST", "/v1/user_tv/edit_tv", V1UserTvEditTvArgs.create({ deviceNo, ...s }).toJson());
 
-export const unbindTv = (deviceNo: string) => call(undefined, "POST", "/v1/user_tv/unbind", V1TvEncodeDeviceNoArgs.create({ deviceNo }).toJson());
+export const unbindTv = (deviceNo: string) =>
+  call(undefined, "POST", "/v1/user_tv/unbind", V1TvEncodeDeviceNoArgs.create({ deviceNo }).toJson());
 
 export const listCanvases = async (deviceNo: string) =>
   (await call(V1UserTvListCanvasResp, "GET", `/v1/user_tv/list_canvas?device_no=${encodeURIComponent(deviceNo)}`)).list;
 
 export const addCanvas = (args: { userTvId: string; contentId?: string; fileId?: string; name?: string; playSecond?: string }) =>
-  call(GUserCanvasModel, "POST", "/v1/user_canvas/custom_poster", V1UserCanvasCustomPosterArgs.create({ isPlay: "SURE_YES", ...args }).toJson());
+  call(
+    GUserCanvasModel,
+    "POST",
+    "/v1/user_canvas/custom_poster",
+    V1UserCanvasCustomPosterArgs.create({ isPlay: "SURE_YES", ...args }).toJson(),
+  );
 
 export const setCanvasStatus = (id: string, change: { isPlay?: GSure; playSecond?: string }) =>
-  call(GUserCanvasModel, "POST", "/v1/user_canvas/update_canvas_status", V1UserCanvasUpdateCanvasStatusArgs.create({ id, ...change }).toJson());
+  call(
+    GUserCanvasModel,
+    "POST",
+    "/v1/user_canvas/update_canvas_status",
+    V1UserCanvasUpdateCanvasStatusArgs.create({ id, ...change }).toJson(),
+  );
 
 export const reorderCanvases = async (userTvId: string, ids: string[]) =>
   (await call(V1UserTvListCanvasResp, "POST", "/v1/user_canvas/sort", { user_tv_id: userTvId, ids })).list;
 
 export const deleteCanvas = (id: string) => call(undefined, "POST", "/v1/user_canvas/delete", GIdArgs.create({ id }).toJson());
 
-export const replaceCanvasFile = (id: string, fileId: string) => call(GUserCanvasModel, "POST", "/v1/user_canvas/replace_media", { id, file_id: fileId });
+export const replaceCanvasFile = (id: string, fileId: string) =>
+  call(GUserCanvasModel, "POST", "/v1/user_canvas/replace_media", { id, file_id: fileId });
 
 export const upload = (file: Blob) => call(FilesUpload200Response, "POST", "/v1/files/upload", undefined, file);
 
 export const listCategories = async () => (await call(V1ContentListCategoryResp, "GET", "/v1/content/categories")).list;
 
 export const listPosters = async (cid: string, page: number) =>
-  (await call(V1ContentListContentResp, "GET", `/v1/content/list?cid=${encodeURIComponent(cid)}&is_tv=false&pager.page=${page}&pager.limit=24`)).poster;
+  (
+    await call(
+      V1ContentListContentResp,
+      "GET",
+      `/v1/content/list?cid=${encodeURIComponent(cid)}&is_tv=false&pager.page=${page}&pager.limit=24`,
+    )
+  ).poster;
 
 /** The address of a picture in a width style, as the box asks for it. */
 export const styled = (url: string | undefined, width = 700) => (url ? `${url}?x-oss-process=style/w${width}` : "");

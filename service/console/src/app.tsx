@@ -61,11 +61,25 @@ function Login({ onDone }: { onDone: () => void }) {
         </div>
         <label>
           手机号
-          <input name="phone" inputMode="tel" autoComplete="username" value={phone} onInput={(e) => setPhone(e.currentTarget.value)} required />
+          <input
+            name="phone"
+            inputMode="tel"
+            autoComplete="username"
+            value={phone}
+            onInput={(e) => setPhone(e.currentTarget.value)}
+            required
+          />
         </label>
         <label>
           密码
-          <input name="password" type="password" autoComplete="current-password" value={password} onInput={(e) => setPassword(e.currentTarget.value)} required />
+          <input
+            name="password"
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onInput={(e) => setPassword(e.currentTarget.value)}
+            required
+          />
         </label>
         {error && <p class="error">{error}</p>}
         <button class="primary" type="submit" disabled={busy}>
@@ -103,7 +117,11 @@ function Dashboard({ notify, onSignOut }: { notify: Notify; onSignOut: () => voi
           <span class="logo">青柚</span>画屏 · 店主控制台
         </div>
         <div class="who">
-          {user?.phone && <span>{user.nickname || "店主"} · {user.phone}</span>}
+          {user?.phone && (
+            <span>
+              {user.nickname || "店主"} · {user.phone}
+            </span>
+          )}
           <button
             type="button"
             class="ghost"
@@ -309,7 +327,12 @@ function TvPanel({ tv, notify, onChanged }: { tv: GUserTvModel; notify: Notify; 
             </button>
             <label class="button">
               上传图片或视频
-              <input type="file" accept="image/jpeg,image/png,image/webp,video/mp4" hidden onChange={(e) => void uploadNew(e.currentTarget.files?.[0])} />
+              <input
+                type="file"
+                accept="image/jpeg,image/png,image/webp,video/mp4"
+                hidden
+                onChange={(e) => void uploadNew(e.currentTarget.files?.[0])}
+              />
             </label>
           </div>
         </div>
@@ -386,7 +409,11 @@ function Settings({ tv, notify, onSaved }: { tv: GUserTvModel; notify: Notify; o
         </label>
         <label>
           屏幕方向
-          <select name="direction" value={form.direction} onChange={(e) => set({ direction: e.currentTarget.value as api.TvSettings["direction"] })}>
+          <select
+            name="direction"
+            value={form.direction}
+            onChange={(e) => set({ direction: e.currentTarget.value as api.TvSettings["direction"] })}
+          >
             <option value="DIRECTION_X">横屏</option>
             <option value="DIRECTION_Y">竖屏</option>
           </select>
@@ -397,7 +424,13 @@ function Settings({ tv, notify, onSaved }: { tv: GUserTvModel; notify: Notify; o
         </label>
         <label class="wide">
           滚动字幕
-          <textarea name="scroll_info" maxLength={500} rows={2} value={form.scrollInfo} onInput={(e) => set({ scrollInfo: e.currentTarget.value })} />
+          <textarea
+            name="scroll_info"
+            maxLength={500}
+            rows={2}
+            value={form.scrollInfo}
+            onInput={(e) => set({ scrollInfo: e.currentTarget.value })}
+          />
         </label>
         <label class="check">
           <input
@@ -410,7 +443,14 @@ function Settings({ tv, notify, onSaved }: { tv: GUserTvModel; notify: Notify; o
         </label>
         <label>
           每轮间隔（秒）
-          <input name="scroll_cycle" type="number" min={0} max={86400} value={form.scrollCycle} onInput={(e) => set({ scrollCycle: e.currentTarget.value })} />
+          <input
+            name="scroll_cycle"
+            type="number"
+            min={0}
+            max={86400}
+            value={form.scrollCycle}
+            onInput={(e) => set({ scrollCycle: e.currentTarget.value })}
+          />
         </label>
       </div>
       <div class="row end">
@@ -454,7 +494,13 @@ function CanvasCard({
         <div class="canvas-name">{canvas.name || "（无文字）"}</div>
         <div class="row">
           <label class="check">
-            <input type="checkbox" checked={playing} onChange={(e) => onChange(() => api.setCanvasStatus(canvas.id!, { isPlay: e.currentTarget.checked ? "SURE_YES" : "SURE_NO" }))} />
+            <input
+              type="checkbox"
+              checked={playing}
+              onChange={(e) =>
+                onChange(() => api.setCanvasStatus(canvas.id!, { isPlay: e.currentTarget.checked ? "SURE_YES" : "SURE_NO" }))
+              }
+            />
             播放
           </label>
           <label class="seconds">

@@ -18,7 +18,9 @@ const MAX_PAGE = 1_000_000;
 export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  app.get("/v1/content/categories", async (request) => V1ContentListCategoryResp.create({ list: listCategories(db, urlsFor(ctx, request)) }).toJson());
+  app.get("/v1/content/categories", async (request) =>
+    V1ContentListCategoryResp.create({ list: listCategories(db, urlsFor(ctx, request)) }).toJson(),
+  );
 
   app.get("/v1/content/detail_category", async (request) => {
     const category = getCategory(db, id(queryOf(request).id, "id"), urlsFor(ctx, request));
@@ -34,7 +36,12 @@ export function registerContentRoutes(app: FastifyInstance, ctx: ServiceContext)
     const limit = count(q["pager.limit"], "pager.limit", { min: 1, cap: MAX_PAGE_LIMIT, fallback: 28 });
     if (!getCategory(db, cid, urlsFor(ctx, request))) throw notFound("unknown category");
     const found = listCategoryContents(db, cid, page, limit, urlsFor(ctx, request));
-    const pager = GPager.create({ count: String(found.count), limit: String(limit), page: String(page), pageCount: String(found.pageCount) });
+    const pager = GPager.create({
+      count: String(found.count),
+      limit: String(limit),
+      page: String(page),
+      pageCount: String(found.pageCount),
+    });
     return V1ContentListContentResp.create({ poster: V1ContentListContentPoster.create({ list: found.list, pager }), style: [] }).toJson();
   });
 

@@ -45,7 +45,8 @@ function decode<T extends AnyRecordType>(type: T, request: FastifyRequest): Inst
   const record = type.fromJson(body) as InstanceType<T> & Record<string, unknown>;
   for (const f of type.fields) {
     const raw = body[f.key];
-    if (raw !== undefined && raw !== null && record[f.name] === undefined) throw badRequest(`${f.key} has the wrong kind or an unknown value`);
+    if (raw !== undefined && raw !== null && record[f.name] === undefined)
+      throw badRequest(`${f.key} has the wrong kind or an unknown value`);
   }
   return record;
 }
@@ -67,7 +68,12 @@ function playSecond(value: string | undefined): number | undefined {
 
 function tokenResp(pair: TokenPair) {
   return V1PassportLoginResp.create({
-    token: GToken.create({ accessToken: pair.accessToken, expiry: pair.expiry, refreshToken: pair.refreshToken, userId: String(pair.ownerId) }),
+    token: GToken.create({
+      accessToken: pair.accessToken,
+      expiry: pair.expiry,
+      refreshToken: pair.refreshToken,
+      userId: String(pair.ownerId),
+    }),
   }).toJson();
 }
 
@@ -83,7 +89,8 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
   edits.scrollInfo = freeText(args.scrollInfo, "scroll_info", 500);
   edits.scrollDisplay = args.scrollDisplay;
   if (args.scrollCycle !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > 86_400) throw badRequest("scroll_cycle must be whole seconds, 0 to 86400");
+    if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > 86_400)
+      throw badRequest("scroll_cycle must be whole seconds, 0 to 86400");
     edits.scrollCycle = Number(args.scrollCycle);
   }
   return edits;
@@ -137,7 +144,9 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   // Boxes.
 
-  app.get("/v1/user_tv/list_tv", async (request) => V1UserTvListTvResp.create({ list: listOwnerTvs(db, ownerOf(request)).map(tvRecord) }).toJson());
+  app.get("/v1/user_tv/list_tv", async (request) =>
+    V1UserTvListTvResp.create({ list: listOwnerTvs(db, ownerOf(request)).map(tvRecord) }).toJson(),
+  );
 
   app.post("/v1/user_tv/bind", async (request) => {
     const owner = ownerOf(request);
@@ -188,7 +197,8 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const owner = ownerOf(request);
     const args = decode(V1UserCanvasUpdateCanvasStatusArgs, request);
     const canvasId = id(args.id, "id");
-    if (args.isPlay !== undefined && args.isPlay !== "SURE_YES" && args.isPlay !== "SURE_NO") throw badRequest("is_play must be SURE_YES or SURE_NO");
+    if (args.isPlay !== undefined && args.isPlay !== "SURE_YES" && args.isPlay !== "SURE_NO")
+      throw badRequest("is_play must be SURE_YES or SURE_NO");
     updateCanvasStatus(db, owner, canvasId, { isPlay: args.isPlay, playSecond: playSecond(args.playSecond) });
     return getCanvasRecord(db, owner, canvasId, urlsFor(ctx, request)).toJson();
   });

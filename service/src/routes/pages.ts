@@ -68,7 +68,10 @@ export function registerPageRoutes(app: FastifyInstance): void {
   app.get("/console", async (_request, reply) => reply.redirect("/console/"));
   app.get("/console/*", async (request, reply) => {
     if (!existsSync(resolve(CONSOLE_DIST, "index.html"))) {
-      return reply.code(503).type("text/plain; charset=utf-8").send("The owner console is not built: run `npm start` (or `node service/console/build.mjs`).");
+      return reply
+        .code(503)
+        .type("text/plain; charset=utf-8")
+        .send("The owner console is not built: run `npm start` (or `node service/console/build.mjs`).");
     }
     const rest = (request.params as { "*": string })["*"];
     if (rest === "" || rest === "index.html") return reply.header("cache-control", "no-cache").sendFile("index.html", CONSOLE_DIST);

@@ -27,7 +27,10 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   // The kept record is renewed at least as often as the box's last contact is written.
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    return json(reply, cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000));
+    return json(
+      reply,
+      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000),
+    );
   });
 
   app.get("/v1/tv/list_canvas", async (request, reply) => {
@@ -68,7 +71,9 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return V1TvListColumnContentsResp.create(found).toJson();
   });
 
-  app.get("/v1/tv/list_tutorial", async (request) => V1TvListTutorialResp.create({ list: listTutorials(db, urlsFor(ctx, request)) }).toJson());
+  app.get("/v1/tv/list_tutorial", async (request) =>
+    V1TvListTutorialResp.create({ list: listTutorials(db, urlsFor(ctx, request)) }).toJson(),
+  );
 
   // Success is 200 with an empty body: the box takes any other success body for a failure.
   app.post("/v1/tv/unbind", async (request, reply) => {

@@ -2,7 +2,13 @@
 import type { HttpResponse } from "../../platform/http";
 import { type ApiClient, decodeRecord } from "../api_client";
 import { _queryParams, type QueryParam } from "../api_helper";
-import { GCategoryModel, GContentModel, V1ContentListCategoryResp, V1ContentListContentResp, V1ContentListRelatedContentResp } from "../model/content";
+import {
+  GCategoryModel,
+  GContentModel,
+  V1ContentListCategoryResp,
+  V1ContentListContentResp,
+  V1ContentListRelatedContentResp,
+} from "../model/content";
 
 /** Posters per page of a category: seven lines of four tiles. */
 const PAGE_LIMIT = "28";

@@ -3,7 +3,13 @@ import type { HttpResponse } from "../../platform/http";
 import { type ApiClient, decodeRecord, decodeResult } from "../api_client";
 import { _queryParams, type QueryParam } from "../api_helper";
 import { GUserTvModel } from "../model/device";
-import { V1TvCanvasVersionResp, V1TvListCanvasResp, V1TvListColumnContentsResp, V1TvListTutorialResp, type V1TvUnbindArgs } from "../model/tv";
+import {
+  V1TvCanvasVersionResp,
+  V1TvListCanvasResp,
+  V1TvListColumnContentsResp,
+  V1TvListTutorialResp,
+  type V1TvUnbindArgs,
+} from "../model/tv";
 
 export class TvApi {
   constructor(readonly apiClient: ApiClient) {}
@@ -21,7 +27,11 @@ export class TvApi {
 
   /** GET "/v1/tv/list_canvas" with `device_no`, `playable` and always `default`=true. */
   tvListCanvasWithHttpInfo(deviceNo: string, playable: boolean): Promise<HttpResponse> {
-    const queryParams: QueryParam[] = [..._queryParams("device_no", deviceNo), ..._queryParams("playable", playable), ..._queryParams("default", true)];
+    const queryParams: QueryParam[] = [
+      ..._queryParams("device_no", deviceNo),
+      ..._queryParams("playable", playable),
+      ..._queryParams("default", true),
+    ];
     return this.apiClient.invokeAPI("/v1/tv/list_canvas", "GET", queryParams, undefined, {}, {}, undefined);
   }
 

@@ -1,18 +1,10 @@
 // The service's enumerations, each with its codes in order; the first is the service's zero value.
 import { type EnumValue, enumeration } from "./enumeration";
 
-export const GSure = enumeration("GSure", [
-  "SURE_UNSPECIFIED",
-  "SURE_YES",
-  "SURE_NO",
-]);
+export const GSure = enumeration("GSure", ["SURE_UNSPECIFIED", "SURE_YES", "SURE_NO"]);
 export type GSure = EnumValue<typeof GSure>;
 
-export const GDirection = enumeration("GDirection", [
-  "DIRECTION_UNSPECIFIED",
-  "DIRECTION_X",
-  "DIRECTION_Y",
-]);
+export const GDirection = enumeration("GDirection", ["DIRECTION_UNSPECIFIED", "DIRECTION_X", "DIRECTION_Y"]);
 export type GDirection = EnumValue<typeof GDirection>;
 
 export const GWidgetType = enumeration("GWidgetType", [
@@ -39,11 +31,7 @@ export const GWidgetAlign = enumeration("GWidgetAlign", [
 ]);
 export type GWidgetAlign = EnumValue<typeof GWidgetAlign>;
 
-export const GElementType = enumeration("GElementType", [
-  "ELEMENT_TYPE_UNSPECIFIED",
-  "ELEMENT_TYPE_FONT_FAMILY",
-  "ELEMENT_TYPE_PIC",
-]);
+export const GElementType = enumeration("GElementType", ["ELEMENT_TYPE_UNSPECIFIED", "ELEMENT_TYPE_FONT_FAMILY", "ELEMENT_TYPE_PIC"]);
 export type GElementType = EnumValue<typeof GElementType>;
 
 export const GPosition = enumeration("GPosition", [
@@ -64,11 +52,7 @@ export const GColumnPosition = enumeration("GColumnPosition", [
 ]);
 export type GColumnPosition = EnumValue<typeof GColumnPosition>;
 
-export const GContentStatus = enumeration("GContentStatus", [
-  "CONTENT_STATUS_UNSPECIFIED",
-  "CONTENT_STATUS_ON",
-  "CONTENT_STATUS_OFF",
-]);
+export const GContentStatus = enumeration("GContentStatus", ["CONTENT_STATUS_UNSPECIFIED", "CONTENT_STATUS_ON", "CONTENT_STATUS_OFF"]);
 export type GContentStatus = EnumValue<typeof GContentStatus>;
 
 export const GDefaultImagePosition = enumeration("GDefaultImagePosition", [
@@ -86,24 +70,13 @@ export const GUserCanvasType = enumeration("GUserCanvasType", [
 ]);
 export type GUserCanvasType = EnumValue<typeof GUserCanvasType>;
 
-export const GVipType = enumeration("GVipType", [
-  "VIP_TYPE_UNSPECIFIED",
-  "VIP_TYPE_PAIED0",
-  "VIP_TYPE_PAIED1",
-  "VIP_TYPE_PAIED2",
-]);
+export const GVipType = enumeration("GVipType", ["VIP_TYPE_UNSPECIFIED", "VIP_TYPE_PAIED0", "VIP_TYPE_PAIED1", "VIP_TYPE_PAIED2"]);
 export type GVipType = EnumValue<typeof GVipType>;
 
-export const GPaymentMethod = enumeration("GPaymentMethod", [
-  "PAYMENT_METHOD_UNSPECIFIED",
-  "PAYMENT_METHOD_WX_H5",
-]);
+export const GPaymentMethod = enumeration("GPaymentMethod", ["PAYMENT_METHOD_UNSPECIFIED", "PAYMENT_METHOD_WX_H5"]);
 export type GPaymentMethod = EnumValue<typeof GPaymentMethod>;
 
-export const GAppId = enumeration("GAppId", [
-  "APP_ID_UNSPECIFIED",
-  "APP_ID_KOR_VEL",
-]);
+export const GAppId = enumeration("GAppId", ["APP_ID_UNSPECIFIED", "APP_ID_KOR_VEL"]);
 export type GAppId = EnumValue<typeof GAppId>;
 
 export const GAppPlatform = enumeration("GAppPlatform", [
@@ -124,8 +97,5 @@ export const V1SmsCodeType = enumeration("V1SmsCodeType", [
 ]);
 export type V1SmsCodeType = EnumValue<typeof V1SmsCodeType>;
 
-export const V1FileUploadType = enumeration("V1FileUploadType", [
-  "FILE_UPLOAD_TYPE_WIGET_UNSPECIFIED",
-  "FILE_UPLOAD_TYPE_WIGET_UPLOAD",
-]);
+export const V1FileUploadType = enumeration("V1FileUploadType", ["FILE_UPLOAD_TYPE_WIGET_UNSPECIFIED", "FILE_UPLOAD_TYPE_WIGET_UPLOAD"]);
 export type V1FileUploadType = EnumValue<typeof V1FileUploadType>;

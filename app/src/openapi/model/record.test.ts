@@ -125,11 +125,17 @@ describe("reading each field kind", () => {
   });
 
   it.each<[unknown, readonly string[]]>([
-    [["a", "b"], ["a", "b"]],
+    [
+      ["a", "b"],
+      ["a", "b"],
+    ],
     [undefined, []],
     [null, []],
     ["a", []],
-    [["a", 1, null, "b"], ["a", "b"]],
+    [
+      ["a", 1, null, "b"],
+      ["a", "b"],
+    ],
   ])("list of text from %j", (json, expected) => {
     expect(GMomentsMaterialModel.fromJson({ pictures: json })!.pictures).toEqual(expected);
   });
@@ -157,7 +163,7 @@ describe("decoding records", () => {
     for (const type of recordTypes.values()) expect(type.fromJson(json)).toBeUndefined();
   });
 
-  it("an unbound box: only user_id \"0\", everything else absent", () => {
+  it('an unbound box: only user_id "0", everything else absent', () => {
     const tv = GUserTvModel.fromJson({ user_id: "0" })!;
     expect(tv.userId).toBe("0");
     expect(Object.entries(tv).filter(([, v]) => v !== undefined)).toEqual([["userId", "0"]]);
@@ -194,7 +200,7 @@ describe("decoding records", () => {
 
   it.each<[string, unknown, unknown, unknown]>([
     ["RuntimeError code 5", { code: 5, message: "m" }, [5, "m", undefined, 0], undefined],
-    ["RuntimeError code \"5\"", { code: "5" }, [undefined, undefined, undefined, 0], undefined],
+    ['RuntimeError code "5"', { code: "5" }, [undefined, undefined, undefined, 0], undefined],
   ])("%s", (_name, json, expected) => {
     const e = RuntimeError.fromJson(json)!;
     expect([e.code, e.message, e.error, e.details.length]).toEqual(expected);
@@ -216,7 +222,15 @@ describe("writing records", () => {
 
   it("an update with only the nickname sends every other part as null", () => {
     const json = V1UserUpdateInfoArgs.create({ nickname: V1UserNickname.create({ nickname: "n" }) }).toJson();
-    expect(json).toEqual({ avatar: null, contract: null, nickname: { nickname: "n" }, password: null, phone: null, qrcode: null, shop: null });
+    expect(json).toEqual({
+      avatar: null,
+      contract: null,
+      nickname: { nickname: "n" },
+      password: null,
+      phone: null,
+      qrcode: null,
+      shop: null,
+    });
   });
 
   it("writes lists as arrays (empty ones too), nested records as objects, date-times as ISO UTC", () => {

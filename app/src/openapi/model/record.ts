@@ -150,7 +150,13 @@ export function text(key: string): Field<string | undefined> {
 
 /** JSON true or false only. */
 export function bool(key: string): Field<boolean | undefined> {
-  return optional(key, { kind: "bool" }, (v) => (typeof v === "boolean" ? v : undefined), asIs, (v) => (v ? 1231 : 1237));
+  return optional(
+    key,
+    { kind: "bool" },
+    (v) => (typeof v === "boolean" ? v : undefined),
+    asIs,
+    (v) => (v ? 1231 : 1237),
+  );
 }
 
 /**
@@ -158,13 +164,7 @@ export function bool(key: string): Field<boolean | undefined> {
  * a larger number reads as absent rather than as a rounded value.
  */
 export function int(key: string): Field<number | undefined> {
-  return optional(
-    key,
-    { kind: "int" },
-    (v) => (typeof v === "number" && Number.isSafeInteger(v) ? v : undefined),
-    asIs,
-    intHash,
-  );
+  return optional(key, { kind: "int" }, (v) => (typeof v === "number" && Number.isSafeInteger(v) ? v : undefined), asIs, intHash);
 }
 
 /** Milliseconds since the Unix epoch or an ISO-8601 string; written back as ISO-8601 UTC text. */

@@ -228,15 +228,18 @@ describe("appPosterItemBtn", () => {
     { title: "A", tip: "B", showTitle: true, unfocused: "A | B", focused: "A | B" },
     { title: "", tip: "B", showTitle: true, unfocused: " | B", focused: " | B" },
     { title: "", tip: "", showTitle: true, unfocused: null, focused: null },
-  ])("title $title / tip $tip / showTitle $showTitle: bar $unfocused, focused $focused", async ({ title, tip, showTitle, unfocused, focused }) => {
-    const wrapper = await mount(appPosterItemBtn("images/more.png", 210, { title, tip, showTitle }));
-    const bar = () => host.querySelector<HTMLElement>(".app-poster-item__title")?.textContent ?? null;
-    expect(bar()).toBe(unfocused);
-    await focus(wrapper);
-    expect(bar()).toBe(focused);
-    await blur(wrapper);
-    expect(bar()).toBe(unfocused);
-  });
+  ])(
+    "title $title / tip $tip / showTitle $showTitle: bar $unfocused, focused $focused",
+    async ({ title, tip, showTitle, unfocused, focused }) => {
+      const wrapper = await mount(appPosterItemBtn("images/more.png", 210, { title, tip, showTitle }));
+      const bar = () => host.querySelector<HTMLElement>(".app-poster-item__title")?.textContent ?? null;
+      expect(bar()).toBe(unfocused);
+      await focus(wrapper);
+      expect(bar()).toBe(focused);
+      await blur(wrapper);
+      expect(bar()).toBe(unfocused);
+    },
+  );
 
   it("the title bar spans the tile's width at its bottom left", async () => {
     const wrapper = await mount(appPosterItemBtn("images/more.png", 210, { title: "海报", showTitle: true }));

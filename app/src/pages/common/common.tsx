@@ -24,7 +24,13 @@ export const focusedMark = (focused: boolean): "" | undefined => (focused ? "" :
 // The flat button inside the pill (.app-btn__button) cannot take the focus itself (a click
 // focuses the wrapper around it, and Enter is not handled twice); a tap on it reaches the
 // wrapper's onTap.
-function pillButton(content: ComponentChildren, look: "outline" | "fill", marginLeft: number, onTap?: () => void, onFocus?: () => void): VNode {
+function pillButton(
+  content: ComponentChildren,
+  look: "outline" | "fill",
+  marginLeft: number,
+  onTap?: () => void,
+  onFocus?: () => void,
+): VNode {
   return (
     <KeyboardMonitor
       onTap={onTap}
@@ -56,7 +62,12 @@ export interface AppImageBtnOptions {
 }
 
 /** The same pill as `appBtn`, filled with the accent gradient; `content` may be text or an icon and a text. */
-export function appImageBtn(content: ComponentChildren, onFocus?: () => void, onTap?: () => void, { marginLeft = 0 }: AppImageBtnOptions = {}): VNode {
+export function appImageBtn(
+  content: ComponentChildren,
+  onFocus?: () => void,
+  onTap?: () => void,
+  { marginLeft = 0 }: AppImageBtnOptions = {},
+): VNode {
   return pillButton(content, "fill", marginLeft, onTap, onFocus);
 }
 
@@ -170,7 +181,9 @@ function NetworkImage({ url, width, height, fit, radius }: NetworkImageProps) {
           onError={() => setState("failed")}
         />
       )}
-      {state !== "shown" && <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...DEFAULT_IMAGE_SIZE} alt="" draggable={false} />}
+      {state !== "shown" && (
+        <img class="app-image__placeholder" src={assetUrl(DEFAULT_IMAGE)} {...DEFAULT_IMAGE_SIZE} alt="" draggable={false} />
+      )}
     </span>
   );
 }
@@ -253,7 +266,19 @@ function posterPicture(src: string, width: number, height: number | undefined, w
  * `src` beginning with "http" is a network picture; any other is an app asset ("images/more.png").
  */
 export function appPosterItemBtn(src: string, width: number, options: AppPosterItemBtnOptions = {}): VNode {
-  const { bgSrc = "", handle, onFocus, onTap, opacity = 1, showTitle = false, showVideo = false, target, tip = "", title = "", height } = options;
+  const {
+    bgSrc = "",
+    handle,
+    onFocus,
+    onTap,
+    opacity = 1,
+    showTitle = false,
+    showVideo = false,
+    target,
+    tip = "",
+    title = "",
+    height,
+  } = options;
   const picture = posterPicture(src, width, height, bgSrc !== "");
   const background = bgSrc ? appImage(bgSrc, width, { height }) : null;
   return (
@@ -279,7 +304,10 @@ export function appPosterItemBtn(src: string, width: number, options: AppPosterI
               {barShown && (
                 <div class="app-poster-item__title" style={{ width: px(width) }}>
                   <span class="app-poster-item__title-text">{posterTitleText(title, tip)}</span>
-                  <PlayCircleOutlineIcon size={20} class={showVideo ? "app-poster-item__play app-poster-item__play--on-focus" : "app-poster-item__play"} />
+                  <PlayCircleOutlineIcon
+                    size={20}
+                    class={showVideo ? "app-poster-item__play app-poster-item__play--on-focus" : "app-poster-item__play"}
+                  />
                 </div>
               )}
             </div>

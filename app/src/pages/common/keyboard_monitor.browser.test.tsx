@@ -72,12 +72,24 @@ async function mountLayout() {
 describe("KeyboardMonitor keys", () => {
   it.each([
     { name: "centre (Enter) once runs onTap once", start: "A", keys: "{Enter}", expected: ["A.tap"], end: "A" },
-    { name: "a held centre runs onTap on every auto-repeat", start: "A", keys: "{Enter>3/}", expected: ["A.tap", "A.tap", "A.tap"], end: "A" },
+    {
+      name: "a held centre runs onTap on every auto-repeat",
+      start: "A",
+      keys: "{Enter>3/}",
+      expected: ["A.tap", "A.tap", "A.tap"],
+      end: "A",
+    },
     { name: "NumpadEnter is the centre key too", start: "A", keys: "{NumpadEnter}", expected: ["A.tap"], end: "A" },
     { name: "down runs nothing and moves the focus down", start: "A", keys: "{ArrowDown}", expected: ["A.blur", "C.focus"], end: "C" },
     { name: "up runs nothing and moves the focus up", start: "C", keys: "{ArrowUp}", expected: ["C.blur", "A.focus"], end: "A" },
     { name: "up at the top edge runs nothing at all", start: "A", keys: "{ArrowUp}", expected: [], end: "A" },
-    { name: "right runs onRight, then the focus moves right", start: "A", keys: "{ArrowRight}", expected: ["A.right", "A.blur", "B.focus"], end: "B" },
+    {
+      name: "right runs onRight, then the focus moves right",
+      start: "A",
+      keys: "{ArrowRight}",
+      expected: ["A.right", "A.blur", "B.focus"],
+      end: "B",
+    },
     { name: "left without onLeft still moves the focus left", start: "B", keys: "{ArrowLeft}", expected: ["B.blur", "A.focus"], end: "A" },
     { name: "left at the left edge runs onLeft and keeps the focus", start: "A", keys: "{ArrowLeft}", expected: ["A.left"], end: "A" },
     { name: "other keys run nothing", start: "A", keys: "a{Space}{Escape}{Home}", expected: [], end: "A" },

@@ -4,7 +4,8 @@ import { HttpFailure } from "../../platform/http";
 import { RETRY_DELAYS_MS } from "./retry";
 import { ScreenLife } from "./screen_life";
 
-const unreachable = () => new ApiException(400, "Socket operation failed: GET /v1/content/categories", new HttpFailure("socket", "refused"));
+const unreachable = () =>
+  new ApiException(400, "Socket operation failed: GET /v1/content/categories", new HttpFailure("socket", "refused"));
 const timedOut = () => new ApiException(400, "Timed out: GET /v1/content/categories", new HttpFailure("timeout", "no answer"));
 const answered = () => new ApiException(500, "Internal Server Error");
 

@@ -101,13 +101,7 @@ export class AppPlayVideo extends Component<object, AppPlayVideoState> {
         />
         {!ready && <div class="app-play-video__loading">视频加载中...</div>}
         {ready && (
-          <div
-            class="app-play-video__progress"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={1}
-            aria-valuenow={this.state.progress}
-          >
+          <div class="app-play-video__progress" role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={this.state.progress}>
             <div class="app-play-video__progress-fill" style={{ width: `${this.state.progress * 100}%` }} />
           </div>
         )}
@@ -118,9 +112,7 @@ export class AppPlayVideo extends Component<object, AppPlayVideoState> {
             onTap={this._onTap}
             onLeft={this._onLeft}
             onRight={this._onRight}
-            builder={() => (
-              <PlayCircleIcon size={50} style={{ color: paused ? "#ffffff" : "transparent" }} />
-            )}
+            builder={() => <PlayCircleIcon size={50} style={{ color: paused ? "#ffffff" : "transparent" }} />}
           />
         </div>
       </div>

@@ -9,7 +9,6 @@ import { freshDeviceNo, useTvServer } from "../../test_support/tv_script";
 import { Prefetch } from "../../utils/prefetch";
 import { Home } from "./home";
 
-
 const BANNER = V1TvListColumnContentsResp.fromJson({
   column: { name: "本周" },
   list: [

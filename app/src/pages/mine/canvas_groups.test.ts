@@ -11,12 +11,7 @@ const canvas = (id: string, created: string | undefined, isPlay: string | undefi
 
 describe("grouping by local day", () => {
   it("splits at the local midnight, keeps list order inside a day and days in the order first met", () => {
-    const list = [
-      canvas("a", AT_MIDNIGHT),
-      canvas("b", BEFORE_MIDNIGHT),
-      canvas("c", NEXT_EVENING),
-      canvas("d", BEFORE_MIDNIGHT),
-    ];
+    const list = [canvas("a", AT_MIDNIGHT), canvas("b", BEFORE_MIDNIGHT), canvas("c", NEXT_EVENING), canvas("d", BEFORE_MIDNIGHT)];
     const { groups, count } = groupPlayableByDate(list, TZ);
     expect([...groups.keys()]).toEqual(["03月05日", "03月04日"]);
     expect(groups.get("03月05日")!.map((c) => c.id)).toEqual(["a", "c"]);

@@ -36,7 +36,14 @@ const pic = (name: string) => `${media}/files/${name}`;
 const W700 = "?x-oss-process=style/w700";
 
 const CANVASES = [
-  { id: "c1", is_play: "SURE_YES", created: String(DAY_A), content_id: "101", gen_image_url: pic("overlay.png"), video_cover_url: pic("cover43.png") },
+  {
+    id: "c1",
+    is_play: "SURE_YES",
+    created: String(DAY_A),
+    content_id: "101",
+    gen_image_url: pic("overlay.png"),
+    video_cover_url: pic("cover43.png"),
+  },
   { id: "c2", is_play: "SURE_YES", created: String(DAY_A + 60), content_id: "0", gen_image_url: pic("overlay.png") },
   { id: "c3", is_play: "SURE_NO", created: String(DAY_A), content_id: "102", gen_image_url: pic("overlay.png") },
   { id: "c4", is_play: "SURE_YES", created: String(DAY_B), content_id: "", video_cover_url: pic("cover43.png") },
@@ -66,14 +73,18 @@ async function openMine(answers: Record<string, Answer> = { tv_info: BOUND_TV, l
 }
 
 const group = (day: string) =>
-  Array.from(screen().querySelectorAll<HTMLElement>(".mine-group")).find((g) => g.querySelector(".mine-group__day")!.textContent === `${day}添加`);
+  Array.from(screen().querySelectorAll<HTMLElement>(".mine-group")).find(
+    (g) => g.querySelector(".mine-group__day")!.textContent === `${day}添加`,
+  );
 const rowsOf = (g: HTMLElement) =>
   Array.from(g.querySelectorAll(".mine-group__row"), (row) =>
     Array.from(row.querySelectorAll<HTMLElement>(".mine-slot"), (slot) => slot.dataset.canvasId ?? "blank"),
   );
 const tile = (id: string) => screen().querySelector<HTMLElement>(`.mine-slot[data-canvas-id="${id}"] .keyboard-monitor`)!;
-const pictureSrc = (id: string) => tile(id).querySelector<HTMLImageElement>(".app-poster-item__picture img.app-image__picture")?.getAttribute("src") ?? null;
-const backgroundSrc = (id: string) => tile(id).querySelector<HTMLImageElement>(".app-poster-item__bg img.app-image__picture")?.getAttribute("src") ?? null;
+const pictureSrc = (id: string) =>
+  tile(id).querySelector<HTMLImageElement>(".app-poster-item__picture img.app-image__picture")?.getAttribute("src") ?? null;
+const backgroundSrc = (id: string) =>
+  tile(id).querySelector<HTMLImageElement>(".app-poster-item__bg img.app-image__picture")?.getAttribute("src") ?? null;
 const playControl = () => screen().querySelector<HTMLElement>(".mine-panel__play .keyboard-monitor")!;
 
 beforeEach(async () => {
@@ -200,7 +211,12 @@ describe("my posters: the remote", () => {
   });
 
   it("moving down through many rows scrolls the focused tile into view, and back up to the play control", async () => {
-    const many = Array.from({ length: 14 }, (_, i) => ({ id: `m${i}`, is_play: "SURE_YES", created: String(DAY_A - Math.floor(i / 4) * 86_400), gen_image_url: pic("overlay.png") }));
+    const many = Array.from({ length: 14 }, (_, i) => ({
+      id: `m${i}`,
+      is_play: "SURE_YES",
+      created: String(DAY_A - Math.floor(i / 4) * 86_400),
+      gen_image_url: pic("overlay.png"),
+    }));
     await openMine({ tv_info: BOUND_TV, list_canvas: { json: { list: many } } });
     await expect.poll(() => playControl().contains(document.activeElement)).toBe(true);
     await userEvent.keyboard("{ArrowRight}");

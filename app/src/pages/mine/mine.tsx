@@ -136,8 +136,20 @@ export class MinePoster extends Component<object, MinePosterState> {
                     onTap={this._play}
                     builder={(focused) => (
                       <div class="mine-play" data-focused={focused ? "" : undefined}>
-                        <img class="mine-play__picture" src={assetUrl("images/mine_play_no.png")} alt="" draggable={false} style={{ visibility: focused ? "hidden" : "visible" }} />
-                        <img class="mine-play__picture mine-play__picture--focused" src={assetUrl("images/mine_play.png")} alt="" draggable={false} style={{ visibility: focused ? "visible" : "hidden" }} />
+                        <img
+                          class="mine-play__picture"
+                          src={assetUrl("images/mine_play_no.png")}
+                          alt=""
+                          draggable={false}
+                          style={{ visibility: focused ? "hidden" : "visible" }}
+                        />
+                        <img
+                          class="mine-play__picture mine-play__picture--focused"
+                          src={assetUrl("images/mine_play.png")}
+                          alt=""
+                          draggable={false}
+                          style={{ visibility: focused ? "visible" : "hidden" }}
+                        />
                       </div>
                     )}
                   />

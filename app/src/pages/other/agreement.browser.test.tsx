@@ -83,16 +83,25 @@ describe("agreement dialog", () => {
   });
 
   it.each([
-    ["退出应用", async () => {
-      await focusControl("退出应用");
-      await userEvent.keyboard("{Enter}");
-    }],
-    ["the back key", async () => {
-      await userEvent.keyboard("{Escape}");
-    }],
-    ["any other close", async () => {
-      nav.pop();
-    }],
+    [
+      "退出应用",
+      async () => {
+        await focusControl("退出应用");
+        await userEvent.keyboard("{Enter}");
+      },
+    ],
+    [
+      "the back key",
+      async () => {
+        await userEvent.keyboard("{Escape}");
+      },
+    ],
+    [
+      "any other close",
+      async () => {
+        nav.pop();
+      },
+    ],
   ])("%s ends the app with code 0 and stores nothing", async (_name, close) => {
     await close();
     await frame();

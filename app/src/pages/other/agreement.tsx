@@ -71,7 +71,11 @@ export class Agreement extends Component<AgreementProps> {
         class="agreement__link"
         onTap={() => this._open(path)}
         builder={(focused) => (
-          <span class="agreement__link-frame" data-focused={focused ? "" : undefined} style={{ borderColor: focused ? "#FFFFFF" : "transparent" }}>
+          <span
+            class="agreement__link-frame"
+            data-focused={focused ? "" : undefined}
+            style={{ borderColor: focused ? "#FFFFFF" : "transparent" }}
+          >
             {label}
           </span>
         )}
@@ -85,7 +89,11 @@ export class Agreement extends Component<AgreementProps> {
         class="agreement__button"
         onTap={onTap}
         builder={(focused) => (
-          <span class="agreement__button-frame" data-focused={focused ? "" : undefined} style={{ borderColor: focused ? "#FFFFFF" : "transparent" }}>
+          <span
+            class="agreement__button-frame"
+            data-focused={focused ? "" : undefined}
+            style={{ borderColor: focused ? "#FFFFFF" : "transparent" }}
+          >
             <span class="agreement__pill">{label}</span>
           </span>
         )}

@@ -55,7 +55,8 @@ export function chooseVideoUrl(videoUrl: string | undefined, file: GFileModel | 
   const url = videoUrl ?? "";
   if (file?.extName !== "mp4") return url;
   const bits = parseDecimal(file.resolutionBit);
-  if (bits === undefined) throw new UnreadableCanvasError(id, `resolution_bit ${JSON.stringify(file.resolutionBit)} is not a decimal integer`);
+  if (bits === undefined)
+    throw new UnreadableCanvasError(id, `resolution_bit ${JSON.stringify(file.resolutionBit)} is not a decimal integer`);
   if (pixelCount >= WQHD_PIXELS && bits & 4) return withVariantEnding(url, "_WQHD.mp4");
   if (pixelCount >= HD1080_PIXELS && bits & 2) return withVariantEnding(url, "_HD1080.mp4");
   if (bits & 1) return withVariantEnding(url, "_HD.mp4");
@@ -81,7 +82,8 @@ export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels): Can
   const coverUrl = styled(record.videoCoverUrl, suffix, record.id, "video_cover_url");
   const overlayUrl = styled(record.genImageUrl, suffix, record.id, "gen_image_url");
   const playSecond = parseDecimal(record.playSecond);
-  if (playSecond === undefined) throw new UnreadableCanvasError(record.id, `play_second ${JSON.stringify(record.playSecond)} is not a decimal integer`);
+  if (playSecond === undefined)
+    throw new UnreadableCanvasError(record.id, `play_second ${JSON.stringify(record.playSecond)} is not a decimal integer`);
   return { videoUrl, coverUrl, overlayUrl, playSecond };
 }
 

@@ -119,13 +119,10 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
     const seconds = parseDecimal(this.state.tvRecord?.scrollCycle);
     // Without a readable pause the band stays collapsed; the carousel goes on.
     if (seconds === undefined) return;
-    this._scrollPauseTimer = this._timers.setTimeout(
-      () => {
-        this._scrollPauseTimer = undefined;
-        if (!this._closed) this.setState({ scrollShown: true });
-      },
-      Math.max(0, seconds) * 1000,
-    );
+    this._scrollPauseTimer = this._timers.setTimeout(() => {
+      this._scrollPauseTimer = undefined;
+      if (!this._closed) this.setState({ scrollShown: true });
+    }, Math.max(0, seconds) * 1000);
   };
 
   _scroll(tv: GUserTvModel) {

@@ -91,7 +91,13 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   private _keep(canvases: readonly SwiperCanvas<VideoPlayerController>[], version: string | undefined): void {
     void KeptListing.save({
       tv: this.props.tv,
-      canvases: canvases.map(({ record, videoUrl, coverUrl, overlayUrl, playSecond }) => ({ record, videoUrl, coverUrl, overlayUrl, playSecond })),
+      canvases: canvases.map(({ record, videoUrl, coverUrl, overlayUrl, playSecond }) => ({
+        record,
+        videoUrl,
+        coverUrl,
+        overlayUrl,
+        playSecond,
+      })),
       version,
     });
   }

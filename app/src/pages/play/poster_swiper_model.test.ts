@@ -414,31 +414,34 @@ describe("the kept listing", () => {
     ["another version", keptOf("old", "1", "2"), ["1", "2"]],
     ["no known version", keptOf(undefined, "1", "2"), ["1", "2"]],
     ["a canvas left out", keptOf("a", "1", "2", "9"), ["1", "2"]],
-  ])("with %s lists again and replaces the kept list at the next canvas change, never clearing the screen", async (_what, kept, shownBefore) => {
-    cache("1", "2");
-    w.listing(record("3", "5"), record("4", "5"));
-    w.model.playKept(kept);
-    w.model.pageInit();
-    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1_000);
-    let cleared = false;
-    const render = w.render.bind(w);
-    w.render = () => {
-      if (w.model.loading || w.model.canvases.length === 0) cleared = true;
-      render();
-    };
-    w.model.serviceAnswered();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(w.listRequests).toBe(1);
-    expect(w.shownIds()).toEqual(shownBefore);
-    // The kept canvas runs its 5 s; at its end the new list comes, the kept one drawn over it until drawn.
-    await vi.advanceTimersByTimeAsync(4_000);
-    expect(w.model.outgoing).toBeDefined();
-    expect(w.shownIds()).toEqual(["3", "4"]);
-    expect(w.model.outgoing!.canvases.map((c) => c.id)).toEqual(shownBefore);
-    w.model.canvasDrawn();
-    expect(w.model.outgoing).toBeUndefined();
-    expect(cleared).toBe(false);
-    expect(w.keptListings.at(-1)?.ids).toEqual(["3", "4"]);
-    expect(FakePlayer.live.size).toBeLessThanOrEqual(1);
-  });
+  ])(
+    "with %s lists again and replaces the kept list at the next canvas change, never clearing the screen",
+    async (_what, kept, shownBefore) => {
+      cache("1", "2");
+      w.listing(record("3", "5"), record("4", "5"));
+      w.model.playKept(kept);
+      w.model.pageInit();
+      await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1_000);
+      let cleared = false;
+      const render = w.render.bind(w);
+      w.render = () => {
+        if (w.model.loading || w.model.canvases.length === 0) cleared = true;
+        render();
+      };
+      w.model.serviceAnswered();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.listRequests).toBe(1);
+      expect(w.shownIds()).toEqual(shownBefore);
+      // The kept canvas runs its 5 s; at its end the new list comes, the kept one drawn over it until drawn.
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(w.model.outgoing).toBeDefined();
+      expect(w.shownIds()).toEqual(["3", "4"]);
+      expect(w.model.outgoing!.canvases.map((c) => c.id)).toEqual(shownBefore);
+      w.model.canvasDrawn();
+      expect(w.model.outgoing).toBeUndefined();
+      expect(cleared).toBe(false);
+      expect(w.keptListings.at(-1)?.ids).toEqual(["3", "4"]);
+      expect(FakePlayer.live.size).toBeLessThanOrEqual(1);
+    },
+  );
 });
