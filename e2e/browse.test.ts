@@ -238,6 +238,15 @@ describe("home screen", () => {
       expect(first.logo).toEqual(settled.logo);
       expect(first.covers).toEqual(settled.covers.slice(0, first.covers.length));
     });
+
+    it("the manual tile's picture answers late: down from the first cover reaches the manual tile all the same", async () => {
+      const page = await boxDelaying(/\/images\/home_phone\.png$/, 5000);
+      await waitForFirstCover(page);
+      await page.waitForSelector('[data-route="home"] .home__manual');
+      expect(await page.evaluate(() => document.querySelector<HTMLImageElement>(".home__manual-picture")!.complete)).toBe(false);
+      await pressKeys(page, "ArrowDown");
+      expect((await focused(page)).cls).toContain("home__manual");
+    });
   });
 
   it("a poster opens its detail with its tags and related row", async () => {
@@ -340,7 +349,9 @@ describe("home screen", () => {
     const page = await box();
     await waitForFirstCover(page);
     await page.waitForSelector('[data-route="home"] .home__manual');
-    await pressKeys(page, "ArrowDown", "Enter");
+    await pressKeys(page, "ArrowDown");
+    await page.waitForFunction(() => document.activeElement?.classList.contains("home__manual"));
+    await pressKeys(page, "Enter");
     await page.waitForFunction(() => location.hash.startsWith("#/video"));
     const url = await page.evaluate(() => new URLSearchParams(location.hash.split("?")[1]).get("url"));
     expect(url).toBe(tutorials.list[0]!.content_url);
