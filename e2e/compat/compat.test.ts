@@ -7,14 +7,19 @@
 //
 // Chromium 64 and 72 have no H.264 decoder (and crash on an mp4 in one process): their playback
 // uses pictures, video is checked on 80.
-import { mkdirSync } from "node:fs";
+//
+// The start during an outage runs on the old builds alone (the current Chromium's is in
+// e2e/offline.test.ts): the box's browser keeps its profile across a restart, the app's worker and
+// the kept listing (in IndexedDB on these builds) carry the start with nothing listening.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POSTERS } from "../../service/seed/catalogue";
 import { deviceNoOf } from "../../service/src/test_support";
-import { ARTIFACTS_DIR, growCategory, launchChromium, startService } from "../harness";
+import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../owner_client";
 import { decodeQrPng } from "../qr_decode";
 import { type BoxScreen, type Build, openScreen, type OpenOptions, SCREEN } from "./screens";
@@ -26,7 +31,7 @@ const ONE_POLL_MS = 3000 + 1500;
 const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
 
-let service: Awaited<ReturnType<typeof startService>>;
+let service: InProcessService;
 let current: Browser;
 let owner: OwnerClient;
 let bigCategory: { name: string; total: number };
@@ -108,8 +113,61 @@ function currentPage(): number {
   return page ? Number(page.dataset.page) : -1;
 }
 
+function carouselPages(): number {
+  const carousel = document.querySelector<HTMLElement>('[data-route="play"] .carousel');
+  return carousel ? Number(carousel.dataset.pages) : 0;
+}
+
+/** Whether the app's service worker is active in this page's scope. */
+function workerActive(): Promise<boolean> {
+  return navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === "activated");
+}
+
+/**
+ * The number of canvases in the newest kept listing that has its version, read from IndexedDB; 0
+ * when there is none. Never creates the app's database (an upgrade is aborted).
+ */
+function keptCanvases(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open("korvel-kept");
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db.transaction("files", "readonly").objectStore("files").getAll();
+      all.onerror = () => resolve(0);
+      all.onsuccess = () => {
+        db.close();
+        const copies = (all.result as { name: string; blob: Blob }[]).filter((r) => /^listing-\d+\.json$/.test(r.name));
+        const n = (r: { name: string }) => Number(r.name.replace(/\D/g, ""));
+        const newest = copies.sort((a, b) => n(b) - n(a))[0];
+        if (!newest) return resolve(0);
+        new Response(newest.blob).text().then(
+          (text) => {
+            const copy = JSON.parse(text) as { version: string | null; canvases: unknown[] };
+            resolve(copy.version ? copy.canvases.length : 0);
+          },
+          () => resolve(0),
+        );
+      };
+    };
+  });
+}
+
 /** The page functions above, defined in every page so that the functions sent there can call them. */
-const PAGE_HELPERS = Object.entries({ topRoute, isTop, focusedText, focusedClass, firstCoverFocused, focusIn, rectsOf, currentPage })
+const PAGE_HELPERS = Object.entries({
+  topRoute,
+  isTop,
+  focusedText,
+  focusedClass,
+  firstCoverFocused,
+  focusIn,
+  rectsOf,
+  currentPage,
+  carouselPages,
+  workerActive,
+  keptCanvases,
+})
   .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
   .join("\n");
 
@@ -183,11 +241,12 @@ function differences(old: Look, now: Look): string[] {
 }
 
 /** A box on the home screen bound by the owner, with canvases made from catalogue posters. */
-async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<void> {
+async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<string> {
   const deviceNo = deviceNoOf(s.androidId);
   const tvId = await owner.bind(deviceNo);
   for (const p of posters) await owner.addCanvas(tvId, p.id, p.seconds);
   await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" });
+  return tvId;
 }
 
 // ---- Playback on screen ----
@@ -577,6 +636,75 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await s.waitFor(isTop, "mine_poster");
 }
 
+/** Polls `fn` in the page until it returns true (for page functions that answer with a promise). */
+async function until(s: BoxScreen, what: string, fn: () => Promise<boolean>, timeout: number): Promise<void> {
+  for (const end = Date.now() + timeout; !(await s.evaluate(fn)); await sleep(200))
+    if (Date.now() > end) throw new Error(`Chromium ${s.build}: ${what} within ${timeout} ms`);
+}
+
+/**
+ * A bound box plays two pictures, its worker installed and its listing kept; the browser is closed,
+ * the service stopped, and the browser started again on the same profile: the app comes from the
+ * worker and plays the kept canvases with nothing listening. The service comes back with a third
+ * canvas: the box takes it up by itself on its retry schedule.
+ */
+async function offlineStart(build: 64 | 72 | 80): Promise<void> {
+  const dir = join(ARTIFACTS_DIR, "compat", String(build));
+  const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-kept-`));
+  const open = (opts: OpenOptions) => openScreen(build, current, service.url, { ...opts, init: PAGE_HELPERS, profile });
+  let s = await open({ firstIn: true });
+  let down = false;
+  try {
+    await s.waitFor(firstCoverFocused);
+    const deviceNo = deviceNoOf(s.androidId);
+    const tvId = await bindWithCanvases(s, [
+      { id: PICTURE_IDS[0]!, seconds: 5 },
+      { id: PICTURE_IDS[1]!, seconds: 5 },
+    ]);
+    const pictures = await canvasPictures(deviceNo);
+    await s.evaluate(() => {
+      location.href = `${location.pathname}?restart=1#/play`;
+    });
+    await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
+    await seeCanvas(s, 0, pictures);
+    await until(s, "the app's worker is not active", workerActive, 30_000);
+    // The first version check (at the first canvas change) completes what is kept.
+    await until(s, "no listing of 2 canvases kept", () => keptCanvases().then((n) => n === 2), 20_000);
+    // No file system of the origin on these builds: the listing went to IndexedDB.
+    expect(await s.evaluate(() => "getDirectory" in (navigator.storage || {}))).toBe(false);
+    expect(s.errors, `uncaught errors on Chromium ${build}`).toEqual([]);
+    await s.close();
+
+    await service.stop();
+    down = true;
+    await expect(fetch(service.url), "nothing listens at the app's address").rejects.toThrow();
+    s = await open({ androidId: s.androidId, hash: "#/play" });
+    // "FirstIn" survived the restart: the deep link opens playback, not the agreement.
+    expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+    await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 10_000);
+    await seeCanvas(s, 0, pictures);
+    expect(await s.evaluate(carouselPages)).toBe(2);
+    await s.screenshot(join(dir, "offline-kept.png"));
+
+    // Back with a third canvas; the box asks again 10 s after its failed start, then changes at the next canvas.
+    service = await startService(service.dataDir);
+    down = false;
+    const backAt = Date.now();
+    await owner.login();
+    await owner.addCanvas(tvId, PICTURE_IDS[2]!, 5);
+    await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
+    console.log(`Chromium ${build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
+    await seeCanvas(s, 2, await canvasPictures(deviceNo));
+    expect(await s.evaluate(keptCanvases)).toBe(3);
+    expect(s.errors, `uncaught errors on Chromium ${build}`).toEqual([]);
+  } finally {
+    await s.close();
+    rmSync(profile, { recursive: true, force: true });
+    // The later tests need the service.
+    if (down) service = await startService(service.dataDir);
+  }
+}
+
 /** Runs `steps` on `build` and on the current Chromium at once; both must pass and look alike. */
 async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen, looks: Looks) => Promise<void>): Promise<void> {
   // Both sets of screenshots side by side: test-results/compat/<build>/<look>.png and <look>.current.png.
@@ -614,5 +742,13 @@ describe.each(BUILDS)("Chromium %i", (build) => {
     "%s",
     { timeout: 150_000 },
     (_name, screen) => sideBySide(build, screen.open, screen.steps),
+  );
+
+  it(
+    "a start during an outage: the kept canvases from the worker's app, then the owner's new set once the service is back",
+    {
+      timeout: 120_000,
+    },
+    () => offlineStart(build),
   );
 });
