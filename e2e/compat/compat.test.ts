@@ -642,64 +642,113 @@ async function until(s: BoxScreen, what: string, fn: () => Promise<boolean>, tim
     if (Date.now() > end) throw new Error(`Chromium ${s.build}: ${what} within ${timeout} ms`);
 }
 
-/**
- * A bound box plays two pictures, its worker installed and its listing kept; the browser is closed,
- * the service stopped, and the browser started again on the same profile: the app comes from the
- * worker and plays the kept canvases with nothing listening. The service comes back with a third
- * canvas: the box takes it up by itself on its retry schedule.
- */
-async function offlineStart(build: 64 | 72 | 80): Promise<void> {
-  const dir = join(ARTIFACTS_DIR, "compat", String(build));
-  const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-kept-`));
-  const open = (opts: OpenOptions) => openScreen(build, current, service.url, { ...opts, init: PAGE_HELPERS, profile });
-  let s = await open({ firstIn: true });
-  let down = false;
-  try {
+type OldBuild = Exclude<Build, "current">;
+
+/** One box of the outage: its browser's profile (kept across the restart) and what it plays. */
+class OutageBox {
+  readonly profile: string;
+  screen: BoxScreen | undefined;
+  androidId = "";
+  tvId = "";
+  pictures: Buffer[] = [];
+
+  constructor(readonly build: OldBuild) {
+    this.profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-kept-`));
+  }
+
+  private async _open(opts: OpenOptions): Promise<BoxScreen> {
+    this.screen = await openScreen(this.build, current, service.url, { ...opts, init: PAGE_HELPERS, profile: this.profile });
+    return this.screen;
+  }
+
+  private _clean(s: BoxScreen): void {
+    expect(s.errors, `uncaught errors on Chromium ${this.build}`).toEqual([]);
+  }
+
+  /** Online: bound with two pictures, it plays them until its worker is active and its listing kept; then the browser closes. */
+  async playOnline(): Promise<void> {
+    const s = await this._open({ firstIn: true });
+    this.androidId = s.androidId;
     await s.waitFor(firstCoverFocused);
-    const deviceNo = deviceNoOf(s.androidId);
-    const tvId = await bindWithCanvases(s, [
+    this.tvId = await bindWithCanvases(s, [
       { id: PICTURE_IDS[0]!, seconds: 5 },
       { id: PICTURE_IDS[1]!, seconds: 5 },
     ]);
-    const pictures = await canvasPictures(deviceNo);
+    this.pictures = await canvasPictures(deviceNoOf(s.androidId));
     await s.evaluate(() => {
       location.href = `${location.pathname}?restart=1#/play`;
     });
     await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
-    await seeCanvas(s, 0, pictures);
+    await seeCanvas(s, 0, this.pictures);
     await until(s, "the app's worker is not active", workerActive, 30_000);
     // The first version check (at the first canvas change) completes what is kept.
     await until(s, "no listing of 2 canvases kept", () => keptCanvases().then((n) => n === 2), 20_000);
     // No file system of the origin on these builds: the listing went to IndexedDB.
     expect(await s.evaluate(() => "getDirectory" in (navigator.storage || {}))).toBe(false);
-    expect(s.errors, `uncaught errors on Chromium ${build}`).toEqual([]);
+    this._clean(s);
     await s.close();
+  }
 
-    await service.stop();
-    down = true;
-    await expect(fetch(service.url), "nothing listens at the app's address").rejects.toThrow();
-    s = await open({ androidId: s.androidId, hash: "#/play" });
+  /** Restarted on the same profile with nothing listening: the kept canvases play, with the kept scrolling text. */
+  async startOffline(): Promise<void> {
+    const s = await this._open({ androidId: this.androidId, hash: "#/play" });
     // "FirstIn" survived the restart: the deep link opens playback, not the agreement.
     expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
     await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 10_000);
-    await seeCanvas(s, 0, pictures);
+    await seeCanvas(s, 0, this.pictures);
     expect(await s.evaluate(carouselPages)).toBe(2);
-    await s.screenshot(join(dir, "offline-kept.png"));
+    const band = () => document.querySelector('[data-route="play"] .play-poster__band')!.textContent;
+    expect(await s.evaluate(band)).toContain(SCROLL_TEXT);
+    await s.screenshot(join(ARTIFACTS_DIR, "compat", String(this.build), "offline-kept.png"));
+  }
 
-    // Back with a third canvas; the box asks again 10 s after its failed start, then changes at the next canvas.
+  /** The service back with a third canvas: the box asks again 10 s after its failed start and changes at the next canvas. */
+  async takeUpNewSet(backAt: number): Promise<void> {
+    const s = this.screen!;
+    await owner.addCanvas(this.tvId, PICTURE_IDS[2]!, 5);
+    await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
+    console.log(`Chromium ${this.build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
+    await seeCanvas(s, 2, await canvasPictures(deviceNoOf(this.androidId)));
+    expect(await s.evaluate(keptCanvases)).toBe(3);
+    this._clean(s);
+  }
+
+  async close(): Promise<void> {
+    await this.screen?.close();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+/** Runs `step` on every box at once; fails with every box's failure. */
+async function onEvery(boxes: OutageBox[], step: (b: OutageBox) => Promise<void>): Promise<void> {
+  const runs = await Promise.allSettled(boxes.map(step));
+  const failed = runs.flatMap((r) => (r.status === "rejected" ? [r.reason instanceof Error ? r.reason.message : String(r.reason)] : []));
+  if (failed.length) throw new Error(failed.join("\n\n"));
+}
+
+/**
+ * Bound boxes on the old builds play two pictures each, their worker installed and their listing
+ * kept; their browsers are closed, the service stopped, and the browsers started again on the same
+ * profiles: the app comes from the worker and plays the kept canvases with nothing listening. The
+ * service comes back with a third canvas for each: every box takes it up by itself on its retry
+ * schedule. The boxes share one outage and run side by side.
+ */
+async function outage(builds: readonly OldBuild[]): Promise<void> {
+  const boxes = builds.map((b) => new OutageBox(b));
+  let down = false;
+  try {
+    await onEvery(boxes, (b) => b.playOnline());
+    await service.stop();
+    down = true;
+    await expect(fetch(service.url), "nothing listens at the app's address").rejects.toThrow();
+    await onEvery(boxes, (b) => b.startOffline());
     service = await startService(service.dataDir);
     down = false;
     const backAt = Date.now();
     await owner.login();
-    await owner.addCanvas(tvId, PICTURE_IDS[2]!, 5);
-    await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
-    console.log(`Chromium ${build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
-    await seeCanvas(s, 2, await canvasPictures(deviceNo));
-    expect(await s.evaluate(keptCanvases)).toBe(3);
-    expect(s.errors, `uncaught errors on Chromium ${build}`).toEqual([]);
+    await onEvery(boxes, (b) => b.takeUpNewSet(backAt));
   } finally {
-    await s.close();
-    rmSync(profile, { recursive: true, force: true });
+    for (const b of boxes) await b.close();
     // The later tests need the service.
     if (down) service = await startService(service.dataDir);
   }
@@ -743,12 +792,14 @@ describe.each(BUILDS)("Chromium %i", (build) => {
     { timeout: 150_000 },
     (_name, screen) => sideBySide(build, screen.open, screen.steps),
   );
+});
 
+describe(`Chromium ${BUILDS.join(", ")} at once`, () => {
   it(
     "a start during an outage: the kept canvases from the worker's app, then the owner's new set once the service is back",
     {
       timeout: 120_000,
     },
-    () => offlineStart(build),
+    () => outage(BUILDS),
   );
 });
