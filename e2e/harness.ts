@@ -12,12 +12,23 @@ import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
 export const ARTIFACTS_DIR = resolve(REPO_ROOT, "test-results");
 
-export async function startService(): Promise<RunningServer & { dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-"));
+export interface InProcessService extends RunningServer {
+  dataDir: string;
+  /** Stops listening at once, cutting the connections a box keeps open; the data stay for a later start. */
+  stop(): Promise<void>;
+}
+
+/** The service on the e2e port over `dataDir` (a fresh one by default), removed at close(). */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-"))): Promise<InProcessService> {
   const server = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
   return {
     ...server,
     dataDir,
+    stop: async () => {
+      const closed = server.close();
+      server.app.server.closeAllConnections();
+      await closed;
+    },
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

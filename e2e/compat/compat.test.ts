@@ -7,14 +7,19 @@
 //
 // Chromium 64 and 72 have no H.264 decoder (and crash on an mp4 in one process): their playback
 // uses pictures, video is checked on 80.
-import { mkdirSync } from "node:fs";
+//
+// The start during an outage runs on the old builds alone (the current Chromium's is in
+// e2e/offline.test.ts): the box's browser keeps its profile across a restart, the app's worker and
+// the kept listing (in IndexedDB on these builds) carry the start with nothing listening.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POSTERS } from "../../service/seed/catalogue";
 import { deviceNoOf } from "../../service/src/test_support";
-import { ARTIFACTS_DIR, growCategory, launchChromium, startService } from "../harness";
+import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../owner_client";
 import { decodeQrPng } from "../qr_decode";
 import { type BoxScreen, type Build, openScreen, type OpenOptions, SCREEN } from "./screens";
@@ -26,7 +31,7 @@ const ONE_POLL_MS = 3000 + 1500;
 const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
 
-let service: Awaited<ReturnType<typeof startService>>;
+let service: InProcessService;
 let current: Browser;
 let owner: OwnerClient;
 let bigCategory: { name: string; total: number };
@@ -108,8 +113,61 @@ function currentPage(): number {
   return page ? Number(page.dataset.page) : -1;
 }
 
+function carouselPages(): number {
+  const carousel = document.querySelector<HTMLElement>('[data-route="play"] .carousel');
+  return carousel ? Number(carousel.dataset.pages) : 0;
+}
+
+/** Whether the app's service worker is active in this page's scope. */
+function workerActive(): Promise<boolean> {
+  return navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === "activated");
+}
+
+/**
+ * The number of canvases in the newest kept listing that has its version, read from IndexedDB; 0
+ * when there is none. Never creates the app's database (an upgrade is aborted).
+ */
+function keptCanvases(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open("korvel-kept");
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db.transaction("files", "readonly").objectStore("files").getAll();
+      all.onerror = () => resolve(0);
+      all.onsuccess = () => {
+        db.close();
+        const copies = (all.result as { name: string; blob: Blob }[]).filter((r) => /^listing-\d+\.json$/.test(r.name));
+        const n = (r: { name: string }) => Number(r.name.replace(/\D/g, ""));
+        const newest = copies.sort((a, b) => n(b) - n(a))[0];
+        if (!newest) return resolve(0);
+        new Response(newest.blob).text().then(
+          (text) => {
+            const copy = JSON.parse(text) as { version: string | null; canvases: unknown[] };
+            resolve(copy.version ? copy.canvases.length : 0);
+          },
+          () => resolve(0),
+        );
+      };
+    };
+  });
+}
+
 /** The page functions above, defined in every page so that the functions sent there can call them. */
-const PAGE_HELPERS = Object.entries({ topRoute, isTop, focusedText, focusedClass, firstCoverFocused, focusIn, rectsOf, currentPage })
+const PAGE_HELPERS = Object.entries({
+  topRoute,
+  isTop,
+  focusedText,
+  focusedClass,
+  firstCoverFocused,
+  focusIn,
+  rectsOf,
+  currentPage,
+  carouselPages,
+  workerActive,
+  keptCanvases,
+})
   .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
   .join("\n");
 
@@ -183,11 +241,12 @@ function differences(old: Look, now: Look): string[] {
 }
 
 /** A box on the home screen bound by the owner, with canvases made from catalogue posters. */
-async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<void> {
+async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<string> {
   const deviceNo = deviceNoOf(s.androidId);
   const tvId = await owner.bind(deviceNo);
   for (const p of posters) await owner.addCanvas(tvId, p.id, p.seconds);
   await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" });
+  return tvId;
 }
 
 // ---- Playback on screen ----
@@ -577,6 +636,124 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await s.waitFor(isTop, "mine_poster");
 }
 
+/** Polls `fn` in the page until it returns true (for page functions that answer with a promise). */
+async function until(s: BoxScreen, what: string, fn: () => Promise<boolean>, timeout: number): Promise<void> {
+  for (const end = Date.now() + timeout; !(await s.evaluate(fn)); await sleep(200))
+    if (Date.now() > end) throw new Error(`Chromium ${s.build}: ${what} within ${timeout} ms`);
+}
+
+type OldBuild = Exclude<Build, "current">;
+
+/** One box of the outage: its browser's profile (kept across the restart) and what it plays. */
+class OutageBox {
+  readonly profile: string;
+  screen: BoxScreen | undefined;
+  androidId = "";
+  tvId = "";
+  pictures: Buffer[] = [];
+
+  constructor(readonly build: OldBuild) {
+    this.profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-kept-`));
+  }
+
+  private async _open(opts: OpenOptions): Promise<BoxScreen> {
+    this.screen = await openScreen(this.build, current, service.url, { ...opts, init: PAGE_HELPERS, profile: this.profile });
+    return this.screen;
+  }
+
+  private _clean(s: BoxScreen): void {
+    expect(s.errors, `uncaught errors on Chromium ${this.build}`).toEqual([]);
+  }
+
+  /** Online: bound with two pictures, it plays them until its worker is active and its listing kept; then the browser closes. */
+  async playOnline(): Promise<void> {
+    const s = await this._open({ firstIn: true });
+    this.androidId = s.androidId;
+    await s.waitFor(firstCoverFocused);
+    this.tvId = await bindWithCanvases(s, [
+      { id: PICTURE_IDS[0]!, seconds: 5 },
+      { id: PICTURE_IDS[1]!, seconds: 5 },
+    ]);
+    this.pictures = await canvasPictures(deviceNoOf(s.androidId));
+    await s.evaluate(() => {
+      location.href = `${location.pathname}?restart=1#/play`;
+    });
+    await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
+    await seeCanvas(s, 0, this.pictures);
+    await until(s, "the app's worker is not active", workerActive, 30_000);
+    // The first version check (at the first canvas change) completes what is kept.
+    await until(s, "no listing of 2 canvases kept", () => keptCanvases().then((n) => n === 2), 20_000);
+    // No file system of the origin on these builds: the listing went to IndexedDB.
+    expect(await s.evaluate(() => "getDirectory" in (navigator.storage || {}))).toBe(false);
+    this._clean(s);
+    await s.close();
+  }
+
+  /** Restarted on the same profile with nothing listening: the kept canvases play, with the kept scrolling text. */
+  async startOffline(): Promise<void> {
+    const s = await this._open({ androidId: this.androidId, hash: "#/play" });
+    // "FirstIn" survived the restart: the deep link opens playback, not the agreement.
+    expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+    await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 10_000);
+    await seeCanvas(s, 0, this.pictures);
+    expect(await s.evaluate(carouselPages)).toBe(2);
+    const band = () => document.querySelector('[data-route="play"] .play-poster__band')!.textContent;
+    expect(await s.evaluate(band)).toContain(SCROLL_TEXT);
+    await s.screenshot(join(ARTIFACTS_DIR, "compat", String(this.build), "offline-kept.png"));
+  }
+
+  /** The service back with a third canvas: the box asks again 10 s after its failed start and changes at the next canvas. */
+  async takeUpNewSet(backAt: number): Promise<void> {
+    const s = this.screen!;
+    await owner.addCanvas(this.tvId, PICTURE_IDS[2]!, 5);
+    await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
+    console.log(`Chromium ${this.build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
+    await seeCanvas(s, 2, await canvasPictures(deviceNoOf(this.androidId)));
+    expect(await s.evaluate(keptCanvases)).toBe(3);
+    this._clean(s);
+  }
+
+  async close(): Promise<void> {
+    await this.screen?.close();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+/** Runs `step` on every box at once; fails with every box's failure. */
+async function onEvery(boxes: OutageBox[], step: (b: OutageBox) => Promise<void>): Promise<void> {
+  const runs = await Promise.allSettled(boxes.map(step));
+  const failed = runs.flatMap((r) => (r.status === "rejected" ? [r.reason instanceof Error ? r.reason.message : String(r.reason)] : []));
+  if (failed.length) throw new Error(failed.join("\n\n"));
+}
+
+/**
+ * Bound boxes on the old builds play two pictures each, their worker installed and their listing
+ * kept; their browsers are closed, the service stopped, and the browsers started again on the same
+ * profiles: the app comes from the worker and plays the kept canvases with nothing listening. The
+ * service comes back with a third canvas for each: every box takes it up by itself on its retry
+ * schedule. The boxes share one outage and run side by side.
+ */
+async function outage(builds: readonly OldBuild[]): Promise<void> {
+  const boxes = builds.map((b) => new OutageBox(b));
+  let down = false;
+  try {
+    await onEvery(boxes, (b) => b.playOnline());
+    await service.stop();
+    down = true;
+    await expect(fetch(service.url), "nothing listens at the app's address").rejects.toThrow();
+    await onEvery(boxes, (b) => b.startOffline());
+    service = await startService(service.dataDir);
+    down = false;
+    const backAt = Date.now();
+    await owner.login();
+    await onEvery(boxes, (b) => b.takeUpNewSet(backAt));
+  } finally {
+    for (const b of boxes) await b.close();
+    // The later tests need the service.
+    if (down) service = await startService(service.dataDir);
+  }
+}
+
 /** Runs `steps` on `build` and on the current Chromium at once; both must pass and look alike. */
 async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen, looks: Looks) => Promise<void>): Promise<void> {
   // Both sets of screenshots side by side: test-results/compat/<build>/<look>.png and <look>.current.png.
@@ -614,5 +791,15 @@ describe.each(BUILDS)("Chromium %i", (build) => {
     "%s",
     { timeout: 150_000 },
     (_name, screen) => sideBySide(build, screen.open, screen.steps),
+  );
+});
+
+describe(`Chromium ${BUILDS.join(", ")} at once`, () => {
+  it(
+    "a start during an outage: the kept canvases from the worker's app, then the owner's new set once the service is back",
+    {
+      timeout: 120_000,
+    },
+    () => outage(BUILDS),
   );
 });

@@ -39,6 +39,8 @@ export interface OpenOptions {
   androidId?: string;
   /** Script run in every document before the app's own (helpers the test's page functions call). */
   init?: string;
+  /** Old builds: the browser's profile directory, kept after close so that a later start finds what the app stored. */
+  profile?: string;
 }
 
 const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
@@ -90,13 +92,17 @@ export interface OldChromium {
 }
 
 /**
- * Starts an old build in a browser of its own with a fresh profile (these builds crash on a second
- * context in one process), with its first page at 960 × 540.
+ * Starts an old build in a browser of its own (these builds crash on a second context in one
+ * process), with its first page at 960 × 540, on `kept` as its profile or on a fresh one removed at
+ * close. The browser is closed cleanly (the client asks it to close), so it writes what it stored.
  */
-export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromium> {
+export async function launchOldChromium(build: 64 | 72 | 80, kept?: string): Promise<OldChromium> {
   const entry = OLD_CHROMIUMS.find((c) => c.build === build)!;
   const client = requireHere(entry.client) as OldClient;
-  const profile = mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-`));
+  const profile = kept ?? mkdtempSync(join(tmpdir(), `korvel-chromium-${build}-`));
+  const removeProfile = () => {
+    if (!kept) rmSync(profile, { recursive: true, force: true });
+  };
   let browser: OldBrowser;
   try {
     browser = await client.launch({
@@ -112,7 +118,7 @@ export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromiu
       timeout: 30_000,
     });
   } catch (error) {
-    rmSync(profile, { recursive: true, force: true });
+    removeProfile();
     throw new Error(`Chromium ${build} did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
   let closing = false;
@@ -129,7 +135,7 @@ export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromiu
     close: async () => {
       closing = true;
       await browser.close().catch(() => {});
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile();
     },
   };
 }
@@ -139,7 +145,7 @@ export async function launchOldChromium(build: 64 | 72 | 80): Promise<OldChromiu
  * client never reports it): callers wait for the page's own state.
  */
 async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
-  const chromium = await launchOldChromium(build);
+  const chromium = await launchOldChromium(build, opts.profile);
   const { page } = chromium;
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
