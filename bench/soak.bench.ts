@@ -5,9 +5,10 @@
 // cache entries and bytes; the first tenth of the samples against the last tenth. Every animation
 // frame is checked for a blank screen centre (no drawn canvas there).
 //
-// Runs only when named: `npm run bench -- soak` (about 21 minutes).
+// Runs only when named: `npm run bench -- soak` (about 21 minutes; KORVEL_SOAK_CHANGES sets a shorter day,
+// KORVEL_SOAK_SNAPSHOT a file for heap snapshots after the first tenth and at the end).
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
@@ -16,9 +17,12 @@ import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
 import { buildBenchApp, launchChromium, round } from "./lib";
 
-const CHANGES = 240;
-const SET_CHANGE_EVERY = 60;
-const OUTAGE_AT = 126;
+/** The length of the day in canvas changes (KORVEL_SOAK_CHANGES, 240 unless set): shorter runs for a quick look. */
+const CHANGES = Number(process.env.KORVEL_SOAK_CHANGES) || 240;
+const SET_CHANGE_EVERY = Math.max(1, Math.round(CHANGES / 4));
+const OUTAGE_AT = Math.round((CHANGES * 126) / 240);
+/** A file to write a heap snapshot to at the end (KORVEL_SOAK_SNAPSHOT), for a look at what holds memory. */
+const SNAPSHOT = process.env.KORVEL_SOAK_SNAPSHOT;
 const OUTAGE_MS = 60_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const note = (text: string) => process.stderr.write(`  soak: ${text}\n`);
@@ -39,7 +43,23 @@ function instrument() {
   };
   const ids = new WeakMap<Element, number>();
   let nextId = 1;
-  const state = { changes: 0, last: "", blank: 0, blankInReload: 0, frames: 0, reloadSeenAt: -1e9, liveUrls: () => live.size };
+  const state = {
+    changes: 0,
+    last: "",
+    blank: 0,
+    blankInReload: 0,
+    frames: 0,
+    reloadSeenAt: -1e9,
+    liveUrls: () => live.size,
+    blanks: [] as string[],
+    started: false,
+    blankAtStart: 0,
+  };
+  const path = (el: Element | null) => {
+    const names: string[] = [];
+    for (let e = el; e && names.length < 6; e = e.parentElement) names.push(`${e.tagName.toLowerCase()}.${e.className}`);
+    return names.join(" < ");
+  };
   Object.assign(window, { __soak: state });
   new MutationObserver(() => {
     const page = document.querySelector<HTMLElement>(".carousel__page[data-current]");
@@ -56,13 +76,26 @@ function instrument() {
     if (document.querySelector(".play-poster")) {
       state.frames++;
       const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) {
+      const drawn = !!at?.closest(".canvas-widget") && !at.closest(".loading-placeholder");
+      // Until the first canvas is drawn the page is still starting: counted on its own.
+      if (drawn) state.started = true;
+      else if (!state.started) state.blankAtStart++;
+      else {
         // The swiper's own placeholder: a listing after a change of the set is under way; the
         // first canvas of the new list then decodes its pictures behind its own placeholder.
         const now = performance.now();
         if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.reloadSeenAt = now;
         if (now - state.reloadSeenAt < 1500) state.blankInReload++;
-        else state.blank++;
+        else {
+          state.blank++;
+          // What lay at the centre, for the report: a few of them are enough.
+          if (state.blanks.length < 20) {
+            const current = document.querySelector(".carousel__page[data-current]");
+            state.blanks.push(
+              `change ${state.changes} at ${Math.round(now)} ms: ${path(at)} | current page ${current?.getAttribute("data-page") ?? "none"}, ${Math.round(now - state.reloadSeenAt)} ms after the swiper's placeholder`,
+            );
+          }
+        }
       }
     }
     requestAnimationFrame(frame);
@@ -100,7 +133,8 @@ export default async function soak() {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
     await page.goto(`${service.url}/?soak=1#/play`);
-    await page.waitForSelector(".carousel", { timeout: 120_000 });
+    // A handle would keep the first carousel alive after it left the page.
+    await (await page.waitForSelector(".carousel", { timeout: 120_000 })).dispose();
 
     const changes = () => page.evaluate(() => (window as unknown as { __soak: { changes: number } }).__soak.changes);
     const sample = async () => {
@@ -130,6 +164,17 @@ export default async function soak() {
       return { heap: get("JSHeapUsedSize"), nodes: get("Nodes"), ...inPage };
     };
 
+    const snapshot = async (file: string) => {
+      const chunks: string[] = [];
+      const take = (e: { chunk: string }) => chunks.push(e.chunk);
+      cdp.on("HeapProfiler.addHeapSnapshotChunk", take);
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+      cdp.off("HeapProfiler.addHeapSnapshotChunk", take);
+      writeFileSync(file, chunks.join(""));
+      note(`heap snapshot in ${file}`);
+    };
+
     const samples: Awaited<ReturnType<typeof sample>>[] = [];
     let maxVideos = 0;
     let setChanges = 0;
@@ -151,6 +196,7 @@ export default async function soak() {
       }
       seen = now;
       samples.push(await sample());
+      if (SNAPSHOT && seen === Math.round(CHANGES / 10)) await snapshot(`${SNAPSHOT}.early`);
       maxVideos = Math.max(maxVideos, samples.at(-1)!.videos);
       if (seen >= SET_CHANGE_EVERY * (setChanges + 1) && service) {
         setChanges++;
@@ -167,12 +213,16 @@ export default async function soak() {
         outageEndsAt = Date.now() + OUTAGE_MS;
         note(`API down at canvas change ${seen}`);
       }
-      if (seen % 40 === 0) note(`${seen} canvas changes`);
+      if (seen % 20 === 0) note(`${seen} canvas changes, ${samples.at(-1)!.nodes} DOM nodes`);
     }
     const frames = await page.evaluate(() => {
-      const s = (window as unknown as { __soak: { blank: number; blankInReload: number; frames: number } }).__soak;
-      return { frames: s.frames, blank: s.blank, blankInReload: s.blankInReload };
+      const s = (
+        window as unknown as { __soak: { blank: number; blankInReload: number; blankAtStart: number; frames: number; blanks: string[] } }
+      ).__soak;
+      return { frames: s.frames, blank: s.blank, blankInReload: s.blankInReload, blankAtStart: s.blankAtStart, blanks: s.blanks };
     });
+    for (const b of frames.blanks) note(`blank frame: ${b}`);
+    if (SNAPSHOT) await snapshot(SNAPSHOT);
     await context.close();
 
     const tenth = Math.max(1, Math.floor(samples.length / 10));
@@ -198,6 +248,7 @@ export default async function soak() {
       framesSampled: frames.frames,
       blankFrames: frames.blank,
       placeholderFramesDuringRelisting: frames.blankInReload,
+      placeholderFramesBeforeFirstCanvas: frames.blankAtStart,
       budgetGrowthRatio: 1.1,
       budgetBlankFrames: 0,
     };

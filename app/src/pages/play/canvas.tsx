@@ -62,8 +62,10 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
   override componentWillUnmount(): void {
     this._mounted = false;
     if (this.props.canvasKey.current === this) this.props.canvasKey.current = undefined;
-    // The player belongs to the carousel; only its element leaves with this canvas.
+    // The player belongs to the carousel; only its element leaves with this canvas. The state lets
+    // go of it, so that nothing that still reaches this component keeps the element alive.
     this.state.videoController?.element.remove();
+    this.state.videoController = undefined;
     for (const url of this._objectUrls.splice(0)) releaseObjectUrl(url);
   }
 
@@ -128,11 +130,11 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     );
   }
 
-  /** Hides the video and runs `cleanUp` (the carousel's disposal of the player) at once. */
+  /** Hides the video, forgets the player and runs `cleanUp` (the carousel's disposal of the player) at once. */
   stop(cleanUp: () => void): void {
     const controller = this.state.videoController;
     if (controller?.isInitialized) controller.pause();
-    this.setState({ videoShown: false, videoDrawn: false });
+    this.setState({ videoShown: false, videoDrawn: false, videoController: undefined });
     cleanUp();
   }
 
