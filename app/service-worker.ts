@@ -6,7 +6,7 @@
 // A new build's worker installs beside the running one and waits; the browser activates it at the
 // next start of the app, when no page runs the old build any more (no skipWaiting, no clientsClaim).
 // The precache keys carry each file's revision, so an old worker keeps answering with its own build.
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { generateSW } from "workbox-build";
 
@@ -24,7 +24,7 @@ export function serviceWorker(): Plugin {
     name: "korvel-service-worker",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After every plugin's writeBundle: the precache revisions are taken from the files as written.
     closeBundle: {
