@@ -1,7 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { appDefines } from "./app/build-defines.ts";
-import { chromiumPath } from "./scripts/chromium-path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./scripts/chromium-path.mjs";
 
 const jsx = { jsx: { runtime: "automatic" as const, importSource: "preact" } };
 
@@ -32,14 +32,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 executablePath: chromiumPath(),
-                args: [
-                  "--autoplay-policy=no-user-gesture-required",
-                  "--disable-gpu",
-                  "--disable-background-networking",
-                  "--disable-component-update",
-                  "--disable-sync",
-                  "--no-first-run",
-                ],
+                args: CHROMIUM_ARGS,
               },
             }),
             instances: [{ browser: "chromium", viewport: { width: 960, height: 540 } }],

@@ -2,20 +2,9 @@
 // variable of the build and has a default; `appDefines` turns them into the constant that the app
 // reads through platform/build_settings.ts.
 import { readFileSync } from "node:fs";
+import type { BuildSettings } from "./src/platform/build_settings";
 
 export type BuildEnv = "local" | "online" | string;
-
-export interface BuildSettings {
-  env: string;
-  debug: boolean;
-  version: string;
-  buildNumber: string;
-  localPort: string;
-  devHost: string;
-  onlineHost: string;
-  defaultHost: string;
-  legalHost: string;
-}
 
 export function buildSettings(env: BuildEnv): BuildSettings {
   const e = process.env;

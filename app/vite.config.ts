@@ -4,11 +4,11 @@ import { compileHints } from "./compile-hints.ts";
 import { serviceWorker } from "./service-worker.ts";
 import { bigintTypeofRewrite } from "./typeof-bigint.ts";
 
-// KORVEL_BUILD_ENV names the environment to build ("local" unless told otherwise; the release is "online").
+// KORVEL_ENV names the environment to build ("local" unless told otherwise; the release is "online").
 export default defineConfig(() => ({
   root: import.meta.dirname,
   base: "./",
-  define: appDefines(process.env.KORVEL_BUILD_ENV ?? "local"),
+  define: appDefines(process.env.KORVEL_ENV ?? "local"),
   plugins: [bigintTypeofRewrite(), compileHints(), serviceWorker()],
   oxc: { jsx: { runtime: "automatic" as const, importSource: "preact" } },
   build: {

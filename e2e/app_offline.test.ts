@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/build-app.mjs";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
-import { CHROMIUM_ARGS, seedBox } from "./harness";
+import { CHROMIUM_ARGS } from "../scripts/chromium-path.mjs";
+import { seedBox } from "./harness";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
 const FIRST_BUILD = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR);

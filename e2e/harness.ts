@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
-import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium-path.mjs";
 import { openDatabase } from "../service/src/database";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
@@ -35,16 +35,6 @@ export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-
     },
   };
 }
-
-export const CHROMIUM_ARGS = [
-  "--autoplay-policy=no-user-gesture-required",
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import sharp from "sharp";
 import { APP_IMAGES, type AppImageName } from "../app/src/pages/common/assets";
-import { chromiumPath } from "./chromium-path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
 import { FONTS_DIR, fontsCss } from "./gen-fonts-css.mjs";
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
@@ -54,7 +54,7 @@ async function startServer() {
 
 export async function renderImages(names: AppImageName[]): Promise<void> {
   const { server, base } = await startServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu", "--font-render-hinting=none"] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, "--font-render-hinting=none"] });
   try {
     for (const name of names) {
       const { width, height } = APP_IMAGES[name];

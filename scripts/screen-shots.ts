@@ -17,7 +17,7 @@ import sharp from "sharp";
 import { POSTERS } from "../service/seed/catalogue";
 import { startServer } from "../service/src/server";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "../service/src/settings";
-import { chromiumPath } from "./chromium-path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
 
 const ANDROID_ID = "0123456789abcdef";
 const DEVICE_NO = createHash("md5").update(ANDROID_ID, "utf8").digest("hex");
@@ -82,7 +82,7 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
   const base = server.url;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--autoplay-policy=no-user-gesture-required"],
+    args: CHROMIUM_ARGS,
   });
   const errors: string[] = [];
   const open = async (hash: string, firstIn = true) => {

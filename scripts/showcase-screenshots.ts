@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright";
 import { createServer } from "vite";
-import { chromiumPath } from "./chromium-path.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
 
 const root = join(fileURLToPath(new URL(".", import.meta.url)), "..");
 const outDir = join(root, "test-results/showcase");
@@ -23,7 +23,7 @@ if (!address || typeof address === "string") throw new Error("dev server has no 
 const url = `http://127.0.0.1:${address.port}/showcase.html`;
 
 mkdirSync(outDir, { recursive: true });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   for (const [width, height] of [
     [1920, 1080],

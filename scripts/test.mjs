@@ -17,7 +17,7 @@ try {
 }
 
 const steps = [
-  ["typecheck", [bin("typescript/bin/tsc"), "--noEmit", "-p", "."]],
+  ["typecheck", [resolve(root, "scripts/typecheck.mjs")]],
   ["lint", [bin("@biomejs/biome/bin/biome"), "check", "."]],
   ["unit and browser tests", [bin("vitest/vitest.mjs"), "run", "--project", "unit", "--project", "browser"]],
   ["end-to-end tests", [bin("vitest/vitest.mjs"), "run", "--project", "e2e"]],

@@ -1,7 +1,15 @@
 // The settings fixed at build time (app/build-defines.ts lists their sources and defaults).
-import type { BuildSettings } from "../../build-defines";
-
-export type { BuildSettings };
+export interface BuildSettings {
+  env: string;
+  debug: boolean;
+  version: string;
+  buildNumber: string;
+  localPort: string;
+  devHost: string;
+  onlineHost: string;
+  defaultHost: string;
+  legalHost: string;
+}
 
 declare const __KORVEL_SETTINGS__: BuildSettings;
 

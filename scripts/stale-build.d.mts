@@ -1,0 +1,7 @@
+export function buildWhenStale(options: {
+  sourceDir: string;
+  sources: string[];
+  outDir: string;
+  settings?: unknown;
+  build: () => void;
+}): boolean;
