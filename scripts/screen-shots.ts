@@ -15,8 +15,8 @@ import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright";
 import sharp from "sharp";
 import { POSTERS } from "../service/seed/catalogue";
-import { startServer } from "../service/src/server";
-import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "../service/src/settings";
+import { REPO_ROOT, startServer } from "../service/src/server";
+import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, settingsFromEnv } from "../service/src/settings";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
 
 const ANDROID_ID = "0123456789abcdef";
@@ -76,7 +76,7 @@ async function waitForTop(page: Page, route: string): Promise<void> {
 
 async function shoot(appDir: string, outDir: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
-  const port = Number(process.env.KORVEL_PORT ?? "5021");
+  const { port } = settingsFromEnv(process.env, REPO_ROOT);
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-shots-"));
   const server = await startServer({ port, dataDir, appDir: resolve(appDir) });
   const base = server.url;

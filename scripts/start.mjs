@@ -4,7 +4,8 @@ import { resolve } from "node:path";
 import { buildApp } from "./build-app.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-buildApp("local", "dist");
+// The app is built for the port the service will listen on.
+buildApp("local", "dist", process.env.KORVEL_PORT ? { KORVEL_LOCAL_PORT: process.env.KORVEL_LOCAL_PORT ?? process.env.KORVEL_PORT } : {});
 const child = spawn(process.execPath, [resolve(root, "node_modules/tsx/dist/cli.mjs"), resolve(root, "service/src/main.ts")], {
   cwd: root,
   stdio: "inherit",

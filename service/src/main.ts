@@ -1,7 +1,7 @@
 // `npm start`: runs the reference service with settings from the environment.
 import { buildConsole } from "../console/build.mjs";
 import { REPO_ROOT, startServer } from "./server";
-import { DEFAULT_OWNER_PASSWORD, isLoopbackHost, settingsFromEnv } from "./settings";
+import { DEFAULT_OWNER_PASSWORD, settingsFromEnv } from "./settings";
 
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
@@ -12,16 +12,9 @@ try {
 }
 const { host, port } = settings;
 
-if (!isLoopbackHost(host) && settings.ownerPassword === DEFAULT_OWNER_PASSWORD) {
-  console.error(
-    `Refusing to listen on ${host}: the owner password is still the default. Set KORVEL_OWNER_PASSWORD (and KORVEL_OWNER_PHONE).`,
-  );
-  process.exit(1);
-}
-
 try {
   buildConsole();
-  const server = await startServer({ ...settings, logger: process.env.KORVEL_QUIET !== "1" });
+  const server = await startServer(settings);
   console.log(`Korvel TV app:        ${server.url}/`);
   console.log(`Owner console:        ${server.url}/console/`);
   console.log(

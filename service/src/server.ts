@@ -14,7 +14,7 @@ import { registerOwnerRoutes } from "./routes/owner";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/tv";
 import { seedCatalogue } from "./seed";
-import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./settings";
+import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
 
 export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
@@ -92,7 +92,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
   for (const o of opts.owners ?? []) await ensureOwner(db, o.phone, o.password, o.nickname);
 
-  let listenUrl = `http://127.0.0.1:${opts.port ?? 5021}`;
+  let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
   contexts.set(app, ctx);
   app.addHook("onListen", async () => {
@@ -135,13 +135,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   checkExposure(host, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
   const app = await buildServer(opts);
   try {
-    await app.listen({ host, port: opts.port ?? 5021 });
+    await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : (opts.port ?? 5021);
+  const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULT_PORT);
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return { url: `http://${shownHost}:${port}`, port, app, db: contextOf(app).db, close: () => app.close() };
 }
