@@ -242,6 +242,7 @@ describe("owner console on a phone (390×844, touch)", () => {
     // The browser's own bubble would be in the browser's language: the console words it.
     await tap(p.locator("button[type=submit]"));
     await expect.poll(() => p.textContent(".login .error")).toBe("请输入正确的手机号（5 到 20 位数字）");
+    await p.screenshot({ path: join(shots, "console-phone-login.png") });
     await p.fill("input[name=phone]", DEFAULT_OWNER_PHONE);
     await p.fill("input[name=password]", DEFAULT_OWNER_PASSWORD);
     await tap(p.locator("button[type=submit]"));
@@ -256,6 +257,10 @@ describe("owner console on a phone (390×844, touch)", () => {
     await tap(p.locator("text=从海报库添加"));
     await usableByFinger();
     await tap(shown(".tab").filter({ hasText: "茶饮咖啡" }));
+    await p.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".poster img")].some((i) => i.complete && i.naturalWidth > 0),
+    );
+    await p.screenshot({ path: join(shots, "console-phone-library.png") });
     await tap(shown(".poster").filter({ hasText: "手冲咖啡" }));
     await p.waitForSelector(".canvas");
     const boxList = async () =>
