@@ -1,6 +1,7 @@
 // The owner console in real Chromium against the running service: log in, bind a box from a picture
 // of its QR code, add a catalogue poster and switch it, each step checked through the box's own API;
 // the whole road again on a phone, by touch; and what the owner reads for each refusal of the service.
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright";
@@ -275,6 +276,14 @@ describe("owner console on a phone (390×844, touch)", () => {
     await expect
       .poll(async () => (await request(`${server.url}/v1/tv/tv_info?device_no=${phoneBox}`)).json.scroll_info)
       .toBe("本周新品：桂花拿铁");
+    // A name of blanks is refused: the owner reads why, the name goes back to the saved one, the rest stays as typed.
+    const name = await p.inputValue("input[name=device_name]");
+    await p.fill("input[name=device_name]", "   ");
+    await p.fill("textarea[name=scroll_info]", "本周新品：桂花拿铁 第二杯半价");
+    await tap(p.locator(".settings button[type=submit]"));
+    await expect.poll(() => p.textContent(".notice.error")).toBe("请填写电视名称，最多 30 个字");
+    expect(await p.inputValue("input[name=device_name]")).toBe(name);
+    expect(await p.inputValue("textarea[name=scroll_info]")).toBe("本周新品：桂花拿铁 第二杯半价");
 
     const seconds = p.locator(".canvas input[name=play_second]");
     await seconds.fill("30");
@@ -298,16 +307,22 @@ describe("owner console on a phone (390×844, touch)", () => {
   }, 60_000);
 
   it("stays logged in when the browser starts again, and logging out ends the session on the service", async () => {
-    const kept = await phone.storageState();
+    const state = await phone.storageState();
     await phone.close();
-    phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, storageState: kept });
+    phone = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, storageState: state });
     p = await phone.newPage();
     await p.goto(`${server.url}/console/`);
     await p.waitForSelector(".bind");
-    const session = JSON.parse((await p.evaluate(() => localStorage.getItem("korvel.console.session"))) ?? "{}") as {
-      access: string;
-      refresh: string;
-    };
+    const kept = async () =>
+      JSON.parse((await p.evaluate(() => localStorage.getItem("korvel.console.session"))) ?? "{}") as { access: string; refresh: string };
+    // The access token runs out: the next call trades the refresh token for a new pair, and the owner stays in.
+    const before = await kept();
+    server.db.prepare("UPDATE tokens SET expires = 0 WHERE digest = ?").run(createHash("sha256").update(before.access).digest("hex"));
+    await p.reload();
+    await p.waitForSelector(".tv");
+    const session = await kept();
+    expect(session.access).not.toBe(before.access);
+    expect(session.refresh).not.toBe(before.refresh);
     await tap(p.locator("button", { hasText: "退出登录" }));
     await p.waitForSelector(".login");
     expect(await p.evaluate(() => localStorage.length)).toBe(0);
