@@ -150,8 +150,8 @@ async function call<T extends AnyRecordType>(
     // Another call may have renewed the pair meanwhile; otherwise the refresh token renews it.
     const renewed = savedSession()?.access !== session.access || (await refreshSession(session));
     if (renewed) r = await exchange(method, path, body, raw, savedSession()?.access);
-    if (r.status === 401) signOut();
   }
+  if (r.status === 401) signOut();
   if (r.status < 200 || r.status > 299) throw failure(r);
   return (type ? type.fromJson(r.json) : r.json) as InstanceType<T>;
 }
