@@ -21,9 +21,7 @@ import {
   V1UserTvListCanvasResp,
   V1UserTvListTvResp,
 } from "../../../app/src/openapi/model";
-
-/** The detail entry of a failure that names the request member it is about (the service's errors.ts). */
-const FIELD_DETAIL = "korvel.field";
+import { FIELD_DETAIL } from "../../src/errors";
 
 /** A failed call: the HTTP status (0 when the service could not be reached) and the member it is about. */
 export class ConsoleError extends Error {
