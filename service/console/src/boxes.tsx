@@ -5,7 +5,8 @@ import type { GUserModel, GUserTvModel } from "../../../app/src/openapi/model";
 import * as api from "./api";
 import { TvCanvases } from "./canvases";
 import { fieldText, ON_BIND } from "./messages";
-import { CameraScanner, DEVICE_NO, deviceNoInPicture } from "./qr";
+import { DEVICE_NO } from "../../src/errors";
+import { CameraScanner, deviceNoInPicture } from "./qr";
 import { Brand, useNotify, useRun } from "./ui";
 
 /** Seconds since its last call within which a box counts as online (it calls at least every few minutes). */
