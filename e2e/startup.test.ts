@@ -35,6 +35,15 @@ describe("start-up", () => {
     }
   });
 
+  it("names an icon that is there, so that the browser asks for no missing /favicon.ico", async () => {
+    const html = await (await fetch(`${service.url}/`)).text();
+    const icon = /<link rel="icon"[^>]*href="([^"]+)"/.exec(html)?.[1];
+    expect(icon).toBeDefined();
+    const answer = await fetch(new URL(icon!, `${service.url}/`));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toMatch(/^image\//);
+  });
+
   it("creates the Android ID once, keeps it across a reload and derives the device number from it", async () => {
     const box = await openBox(browser, service.url, { androidId: "", firstIn: true });
     const { page } = box;

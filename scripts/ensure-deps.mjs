@@ -19,7 +19,9 @@ const have = existsSync(stampFile) ? readFileSync(stampFile, "utf8").trim() : ""
 
 if (have !== wanted) {
   const cmd = existsSync(resolve(root, "package-lock.json")) ? "npm ci" : "npm install";
-  console.log(`Installing dependencies (${cmd}); the first time this compiles better-sqlite3 and takes a few minutes…`);
+  console.log(
+    `Installing dependencies (${cmd}): the first time, the native database module (better-sqlite3) compiles and this takes about 2 minutes…`,
+  );
   execSync(`${cmd} --no-audit --no-fund`, { cwd: root, stdio: "inherit" });
   writeFileSync(stampFile, `${wanted}\n`);
 }

@@ -7,7 +7,7 @@ import { ApiClient } from "../../app/src/openapi/api_client";
 import { ApiException } from "../../app/src/openapi/api_exception";
 import type { GContentModel } from "../../app/src/openapi/model";
 import { COLUMNS, POSTERS, VIDEO_VARIANTS, variantPath } from "../seed/catalogue";
-import { deviceNoOf, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, Owner, request, startTestServer, type TestServer } from "./test_support";
 
 let server: TestServer;
 let tv: TvApi;
@@ -57,6 +57,23 @@ describe("TV endpoints", () => {
     const unknown = deviceNoOf("never-seen");
     await expect(tv.tvListCanvas(unknown, true)).rejects.toMatchObject({ code: 404 });
     await expect(tv.tvCanvasVersion(unknown)).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it.each([
+    ["tv_info", (d: string) => tv.tvTvInfo(d)],
+    ["list_canvas", (d: string) => tv.tvListCanvas(d, true)],
+    ["canvas_version", (d: string) => tv.tvCanvasVersion(d)],
+  ])("counts %s as the box's contact, so that the owner sees a polling box online", async (name, call) => {
+    const owner = await Owner.login(server.url);
+    const playing = deviceNoOf(`box-api-online-${name}`);
+    await owner.bindNewBox(playing);
+    await call(playing);
+    // Last seen an hour ago; the write also drops every answer kept from before.
+    const hourAgo = Math.floor(Date.now() / 1000) - 3600;
+    server.db.prepare("UPDATE tvs SET last_online = ? WHERE device_no = ?").run(hourAgo, playing);
+    await call(playing);
+    const listed = (await owner.get("/v1/user_tv/list_tv")).json.list.find((t: { device_no: string }) => t.device_no === playing);
+    expect(Number(listed.last_online_time)).toBeGreaterThan(hourAgo + 3000);
   });
 
   it("lists the banner and the three home columns, honouring the limit", async () => {

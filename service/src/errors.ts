@@ -1,7 +1,7 @@
 // Failures as the service reports them: an HTTP status with a RuntimeError body, and the checks that
 // turn malformed input into such a failure before it reaches the database.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { RuntimeError } from "../../app/src/openapi/model";
+import { ProtobufAny, RuntimeError } from "../../app/src/openapi/model";
 
 /** Codes of the RuntimeError body, in the numbering of the service's RPC layer. */
 export const ErrorCode = {
@@ -28,34 +28,45 @@ const STATUS_CODE: Record<number, number> = {
   416: ErrorCode.INVALID_ARGUMENT,
 };
 
+/**
+ * The detail entry that names the member of the request a failure is about, by its JSON key, so
+ * that a client can tell the owner what to change without reading the English message.
+ */
+export const FIELD_DETAIL = "korvel.field";
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, message);
+export const badRequest = (message: string, field?: string) => new ApiError(400, message, field);
 export const notFound = (message: string) => new ApiError(404, message);
 
-export function errorBody(status: number, message: string) {
+export function errorBody(status: number, message: string, field?: string) {
   return RuntimeError.create({
     code: STATUS_CODE[status] ?? ErrorCode.INTERNAL,
+    details: field === undefined ? [] : [ProtobufAny.create({ typeUrl: FIELD_DETAIL, value: field })],
     error: message,
     message,
   }).toJson();
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type("application/json; charset=utf-8").send(errorBody(status, message));
+export function sendError(reply: FastifyReply, status: number, message: string, field?: string) {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send(errorBody(status, message, field));
 }
 
 /** Every failure leaves as a RuntimeError; unexpected ones are logged and told apart from the client's mistakes. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.message);
+    if (error instanceof ApiError) return sendError(reply, error.status, error.message, error.field);
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of a type no route takes, …
@@ -87,23 +98,23 @@ export function queryOf(request: FastifyRequest): Query {
 
 function scalar(value: unknown, name: string): string | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== "string") throw badRequest(`${name} must be given once, as text`);
-  if (value.includes("\uFFFD")) throw badRequest(`${name} is not valid UTF-8`);
+  if (typeof value !== "string") throw badRequest(`${name} must be given once, as text`, name);
+  if (value.includes("\uFFFD")) throw badRequest(`${name} is not valid UTF-8`, name);
   return value;
 }
 
 export function deviceNo(value: unknown, name = "device_no"): string {
   const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`);
-  if (!DEVICE_NO.test(v)) throw badRequest(`${name} must be 32 lower-case hexadecimal characters`);
+  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
+  if (!DEVICE_NO.test(v)) throw badRequest(`${name} must be 32 lower-case hexadecimal characters`, name);
   return v;
 }
 
 /** A positive decimal identifier, as the service's ids are; returns it as a number. */
 export function id(value: unknown, name: string): number {
   const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`);
-  if (!DECIMAL_ID.test(v) || !Number.isSafeInteger(Number(v))) throw badRequest(`${name} must be a positive decimal number`);
+  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
+  if (!DECIMAL_ID.test(v) || !Number.isSafeInteger(Number(v))) throw badRequest(`${name} must be a positive decimal number`, name);
   return Number(v);
 }
 
@@ -115,9 +126,9 @@ export function optionalId(value: unknown, name: string): number | undefined {
 export function count(value: unknown, name: string, opts: { min: number; cap: number; fallback: number }): number {
   const v = scalar(value, name);
   if (v === undefined || v === "") return opts.fallback;
-  if (!/^[0-9]{1,9}$/.test(v)) throw badRequest(`${name} must be a decimal number`);
+  if (!/^[0-9]{1,9}$/.test(v)) throw badRequest(`${name} must be a decimal number`, name);
   const n = Number(v);
-  if (n < opts.min) throw badRequest(`${name} must be at least ${opts.min}`);
+  if (n < opts.min) throw badRequest(`${name} must be at least ${opts.min}`, name);
   return Math.min(n, opts.cap);
 }
 
@@ -126,24 +137,24 @@ export function flag(value: unknown, name: string, fallback: boolean): boolean {
   if (v === undefined || v === "") return fallback;
   if (v === "true") return true;
   if (v === "false") return false;
-  throw badRequest(`${name} must be true or false`);
+  throw badRequest(`${name} must be true or false`, name);
 }
 
 export function oneOf<V extends string>(value: unknown, name: string, allowed: readonly V[]): V {
   const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`);
-  if (!(allowed as readonly string[]).includes(v)) throw badRequest(`${name} must be one of ${allowed.join(", ")}`);
+  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
+  if (!(allowed as readonly string[]).includes(v)) throw badRequest(`${name} must be one of ${allowed.join(", ")}`, name);
   return v as V;
 }
 
 /** Free text of a JSON member: at most `max` characters, no control characters except line breaks where allowed. */
 export function freeText(value: unknown, name: string, max: number, opts: { multiline?: boolean } = {}): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw badRequest(`${name} must be text`);
-  if ([...value].length > max) throw badRequest(`${name} must be at most ${max} characters`);
+  if (typeof value !== "string") throw badRequest(`${name} must be text`, name);
+  if ([...value].length > max) throw badRequest(`${name} must be at most ${max} characters`, name);
   for (let i = 0; i < value.length; i++) {
     const c = value.charCodeAt(i);
-    if ((c < 0x20 || c === 0x7f) && !(opts.multiline && c === 0x0a)) throw badRequest(`${name} holds control characters`);
+    if ((c < 0x20 || c === 0x7f) && !(opts.multiline && c === 0x0a)) throw badRequest(`${name} holds control characters`, name);
   }
   return value;
 }

@@ -17,8 +17,9 @@ try {
   const server = await startServer(settings);
   console.log(`Korvel TV app:        ${server.url}/`);
   console.log(`Owner console:        ${server.url}/console/`);
+  // The demo password is only ever in use on loopback (startServer refuses other addresses), so it can be shown in full.
   console.log(
-    `Owner login:          ${settings.ownerPhone}${settings.ownerPassword === DEFAULT_OWNER_PASSWORD ? " with the demo password (service/README.md)" : ""}`,
+    `Owner login:          ${settings.ownerPhone}${settings.ownerPassword === DEFAULT_OWNER_PASSWORD ? `, password ${DEFAULT_OWNER_PASSWORD}` : " (password from KORVEL_OWNER_PASSWORD)"}`,
   );
   console.log(`Data directory:       ${settings.dataDir}`);
   const stop = async (signal: string) => {

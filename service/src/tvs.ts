@@ -46,17 +46,20 @@ export function findTvById(db: Db, id: number): TvRow | undefined {
   return sql(db, `${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
 }
 
+/** Notes that a known box called: its last contact, written at most once per ONLINE_RESOLUTION_S. */
+export function noteContact(db: Db, row: TvRow, now = nowSeconds()): TvRow {
+  if (row.last_online === null || now - row.last_online >= ONLINE_RESOLUTION_S) {
+    sql(db, "UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
+    row.last_online = now;
+  }
+  return row;
+}
+
 /** The box of a device number, registered unbound on its first contact; notes when it was last seen. */
 export function touchTv(db: Db, deviceNo: string): TvRow {
   const now = nowSeconds();
   const row = findTv(db, deviceNo);
-  if (row) {
-    if (row.last_online === null || now - row.last_online >= ONLINE_RESOLUTION_S) {
-      sql(db, "UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
-      row.last_online = now;
-    }
-    return row;
-  }
+  if (row) return noteContact(db, row, now);
   sql(
     db,
     `INSERT INTO tvs (device_no, uuid, device_name, created, updated, last_online) VALUES (?, ?, ?, ?, ?, ?)

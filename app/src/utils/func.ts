@@ -1,9 +1,11 @@
 // Helpers shared by many screens: the nesting loading indicator, the message bar, and the app's logger.
 import type { GContentModel } from "../openapi/model/content";
-import { GPosition } from "../openapi/model/enums";
+import { coverPictureUrl } from "./cover";
 import { createLogger } from "../platform/logger";
 import { loadingOverlay } from "../platform/loading_overlay";
 import { messageBar } from "../platform/message_bar";
+
+export { coverPictureUrl };
 
 /** The app's one logger; silent unless this is a debug build. */
 export const logg = createLogger();
@@ -36,16 +38,4 @@ export class FuncCommon {
     if (!content) return "";
     return `${coverPictureUrl(content)}?x-oss-process=style/w${width}`;
   }
-}
-
-/**
- * The address of a poster's cover picture: the last picture in the role "POSITION_VIEW_X" that has
- * an address; "" when there is none.
- */
-export function coverPictureUrl(content: GContentModel | undefined): string {
-  let url = "";
-  for (const picture of content?.pictures ?? []) {
-    if (picture.position === GPosition.POSITION_VIEW_X && picture.file?.url) url = picture.file.url;
-  }
-  return url;
 }

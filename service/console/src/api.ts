@@ -5,13 +5,15 @@ import {
   type GDirection,
   GIdArgs,
   type GSure,
+  GUserCanvasModel,
   GUserModel,
   GUserTvModel,
-  GUserCanvasModel,
+  RuntimeError,
   V1ContentListCategoryResp,
   V1ContentListContentResp,
   V1PassportLoginArgs,
   V1PassportLoginResp,
+  V1PassportMerchantArgs,
   V1TvEncodeDeviceNoArgs,
   V1UserCanvasCustomPosterArgs,
   V1UserCanvasUpdateCanvasStatusArgs,
@@ -19,31 +21,118 @@ import {
   V1UserTvListCanvasResp,
   V1UserTvListTvResp,
 } from "../../../app/src/openapi/model";
+import { FIELD_DETAIL } from "../../src/errors";
 
-const TOKEN_KEY = "korvel.console.token";
-
+/** A failed call: the HTTP status (0 when the service could not be reached) and the member it is about. */
 export class ConsoleError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly field?: string,
   ) {
     super(message);
   }
 }
 
-export function savedToken(): string | undefined {
-  return sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+// The session is kept on the phone across browser restarts: the access token for the calls and the
+// refresh token that trades an expired access token for a new pair.
+const SESSION_KEY = "korvel.console.session";
+
+interface Session {
+  access: string;
+  refresh: string;
 }
 
-function setToken(token: string | undefined): void {
-  if (token) sessionStorage.setItem(TOKEN_KEY, token);
-  else sessionStorage.removeItem(TOKEN_KEY);
+function savedSession(): Session | undefined {
+  try {
+    const s = JSON.parse(localStorage.getItem(SESSION_KEY) ?? "null") as Partial<Session> | null;
+    return typeof s?.access === "string" && typeof s.refresh === "string" ? { access: s.access, refresh: s.refresh } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-/** Called when the service no longer accepts the token, so that the page can go back to the login. */
+function keepSession(resp: V1PassportLoginResp): void {
+  const access = resp.token?.accessToken;
+  const refresh = resp.token?.refreshToken;
+  if (access && refresh) localStorage.setItem(SESSION_KEY, JSON.stringify({ access, refresh }));
+  else localStorage.removeItem(SESSION_KEY);
+}
+
+export const signedIn = () => savedSession() !== undefined;
+
+/** Called when the service no longer accepts the session, so that the page can go back to the login. */
 let onSignedOut: () => void = () => {};
-export function whenSignedOut(handler: () => void): void {
+export function whenSignedOut(handler: () => void): () => void {
   onSignedOut = handler;
+  return () => {
+    onSignedOut = () => {};
+  };
+}
+
+function signOut(): void {
+  localStorage.removeItem(SESSION_KEY);
+  onSignedOut();
+}
+
+interface Exchange {
+  status: number;
+  json: Record<string, unknown>;
+}
+
+async function exchange(method: string, path: string, body: unknown, raw: Blob | undefined, access?: string): Promise<Exchange> {
+  const headers: Record<string, string> = {};
+  if (access) headers.authorization = `Bearer ${access}`;
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (raw) headers["content-type"] = raw.type || "application/octet-stream";
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(path, { method, headers, body: raw ?? (body === undefined ? undefined : JSON.stringify(body)) });
+    text = await response.text();
+  } catch {
+    throw new ConsoleError(0, "the service cannot be reached");
+  }
+  let json: Record<string, unknown> = {};
+  try {
+    json = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+  } catch {
+    // not JSON: a proxy's page; the status tells what happened
+  }
+  return { status: response.status, json };
+}
+
+/** The failure that the service's answer of `status` with the body `json` stands for. */
+export function failureOf(status: number, json: unknown): ConsoleError {
+  const error = RuntimeError.fromJson(json);
+  const field = error?.details.find((d) => d.typeUrl === FIELD_DETAIL)?.value;
+  return new ConsoleError(status, error?.message ?? `HTTP ${status}`, field);
+}
+
+const failure = (r: Exchange) => failureOf(r.status, r.json);
+
+// One refresh at a time: calls that fail together wait for the same new pair.
+let refreshing: Promise<boolean> | undefined;
+
+function refreshSession(session: Session): Promise<boolean> {
+  refreshing ??= (async () => {
+    try {
+      const r = await exchange(
+        "POST",
+        "/v1/passport/refresh",
+        V1PassportMerchantArgs.create({ token: session.refresh }).toJson(),
+        undefined,
+      );
+      if (r.status !== 200) return false;
+      keepSession(V1PassportLoginResp.fromJson(r.json)!);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      refreshing = undefined;
+    }
+  })();
+  return refreshing;
 }
 
 async function call<T extends AnyRecordType>(
@@ -53,40 +142,30 @@ async function call<T extends AnyRecordType>(
   body?: unknown,
   raw?: Blob,
 ): Promise<InstanceType<T>> {
-  const headers: Record<string, string> = {};
-  const token = savedToken();
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers["content-type"] = "application/json";
-  if (raw) headers["content-type"] = raw.type || "application/octet-stream";
-  let response: Response;
-  try {
-    response = await fetch(path, { method, headers, body: raw ?? (body === undefined ? undefined : JSON.stringify(body)) });
-  } catch {
-    throw new ConsoleError(0, "连接服务失败，请检查网络");
+  const session = savedSession();
+  let r = await exchange(method, path, body, raw, session?.access);
+  if (r.status === 401 && session) {
+    // Another call may have renewed the pair meanwhile; otherwise the refresh token renews it.
+    const renewed = savedSession()?.access !== session.access || (await refreshSession(session));
+    if (renewed) r = await exchange(method, path, body, raw, savedSession()?.access);
   }
-  const text = await response.text();
-  const json = text ? (JSON.parse(text) as unknown) : {};
-  if (!response.ok) {
-    const message = (json as { message?: unknown }).message;
-    if (response.status === 401 && path !== "/v1/passport/login") {
-      setToken(undefined);
-      onSignedOut();
-    }
-    throw new ConsoleError(response.status, typeof message === "string" ? message : `HTTP ${response.status}`);
-  }
-  return (type ? type.fromJson(json) : json) as InstanceType<T>;
+  if (r.status === 401) signOut();
+  if (r.status < 200 || r.status > 299) throw failure(r);
+  return (type ? type.fromJson(r.json) : r.json) as InstanceType<T>;
 }
 
 export async function logIn(phone: string, password: string): Promise<void> {
-  const resp = await call(V1PassportLoginResp, "POST", "/v1/passport/login", V1PassportLoginArgs.create({ phone, password }).toJson());
-  setToken(resp.token?.accessToken);
+  const r = await exchange("POST", "/v1/passport/login", V1PassportLoginArgs.create({ phone, password }).toJson(), undefined);
+  if (r.status !== 200) throw failure(r);
+  keepSession(V1PassportLoginResp.fromJson(r.json)!);
 }
 
+/** Ends the session on the service (both of its tokens stop working) and forgets it here. */
 export async function logOut(): Promise<void> {
   try {
     await call(undefined, "POST", "/v1/passport/logout", {});
   } finally {
-    setToken(undefined);
+    signOut();
   }
 }
 

@@ -1,7 +1,6 @@
 // Reading a box's binding QR code, from the computer's camera or from a picture of the screen.
 import jsQR from "jsqr";
-
-export const DEVICE_NO = /^[0-9a-f]{32}$/;
+import { DEVICE_NO } from "../../src/errors";
 
 /** The device number held by a QR code in the pixels, if any. */
 export function deviceNoInPixels(data: Uint8ClampedArray, width: number, height: number): string | undefined {

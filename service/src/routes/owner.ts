@@ -46,7 +46,7 @@ function decode<T extends AnyRecordType>(type: T, request: FastifyRequest): Inst
   for (const f of type.fields) {
     const raw = body[f.key];
     if (raw !== undefined && raw !== null && record[f.name] === undefined)
-      throw badRequest(`${f.key} has the wrong kind or an unknown value`);
+      throw badRequest(`${f.key} has the wrong kind or an unknown value`, f.key);
   }
   return record;
 }
@@ -60,9 +60,10 @@ function bearer(request: FastifyRequest): string | undefined {
 
 function playSecond(value: string | undefined): number | undefined {
   if (value === undefined || value === "") return undefined;
-  if (!/^[0-9]{1,6}$/.test(value)) throw badRequest("play_second must be whole seconds in decimal");
+  if (!/^[0-9]{1,6}$/.test(value)) throw badRequest("play_second must be whole seconds in decimal", "play_second");
   const n = Number(value);
-  if (n < MIN_PLAY_SECOND || n > MAX_PLAY_SECOND) throw badRequest(`play_second must be between ${MIN_PLAY_SECOND} and ${MAX_PLAY_SECOND}`);
+  if (n < MIN_PLAY_SECOND || n > MAX_PLAY_SECOND)
+    throw badRequest(`play_second must be between ${MIN_PLAY_SECOND} and ${MAX_PLAY_SECOND}`, "play_second");
   return n;
 }
 
@@ -81,7 +82,7 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
   const edits: TvEdits = {};
   const name = freeText(args.deviceName, "device_name", 30);
   if (name !== undefined) {
-    if (!name.trim()) throw badRequest("device_name must not be empty");
+    if (!name.trim()) throw badRequest("device_name must not be empty", "device_name");
     edits.deviceName = name.trim();
   }
   if (args.direction !== undefined) edits.direction = args.direction === "DIRECTION_Y" ? "DIRECTION_Y" : "DIRECTION_X";
@@ -90,7 +91,7 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
   edits.scrollDisplay = args.scrollDisplay;
   if (args.scrollCycle !== undefined) {
     if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > 86_400)
-      throw badRequest("scroll_cycle must be whole seconds, 0 to 86400");
+      throw badRequest("scroll_cycle must be whole seconds, 0 to 86400", "scroll_cycle");
     edits.scrollCycle = Number(args.scrollCycle);
   }
   return edits;
@@ -108,8 +109,8 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
   app.post("/v1/passport/login", async (request) => {
     const args = decode(V1PassportLoginArgs, request);
-    if (!args.phone || !PHONE_PATTERN.test(args.phone)) throw badRequest("phone must be a telephone number");
-    if (!args.password || args.password.length > MAX_PASSWORD_LENGTH) throw badRequest("password is required");
+    if (!args.phone || !PHONE_PATTERN.test(args.phone)) throw badRequest("phone must be a telephone number", "phone");
+    if (!args.password || args.password.length > MAX_PASSWORD_LENGTH) throw badRequest("password is required", "password");
     const pair = await login(db, args.phone, args.password);
     if (!pair) throw new ApiError(401, "wrong phone number or password");
     request.log.info({ owner: pair.ownerId }, "owner logged in");
@@ -198,7 +199,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const args = decode(V1UserCanvasUpdateCanvasStatusArgs, request);
     const canvasId = id(args.id, "id");
     if (args.isPlay !== undefined && args.isPlay !== "SURE_YES" && args.isPlay !== "SURE_NO")
-      throw badRequest("is_play must be SURE_YES or SURE_NO");
+      throw badRequest("is_play must be SURE_YES or SURE_NO", "is_play");
     updateCanvasStatus(db, owner, canvasId, { isPlay: args.isPlay, playSecond: playSecond(args.playSecond) });
     return getCanvasRecord(db, owner, canvasId, urlsFor(ctx, request)).toJson();
   });
@@ -244,7 +245,7 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes)) throw badRequest("send the file as the request body");
       const found = await inspectUpload(bytes);
-      if ("refused" in found) throw new ApiError(415, found.refused);
+      if ("refused" in found) throw new ApiError(415, found.refused, "file");
       let stored = bytes;
       let size: { width?: number; height?: number } = {};
       if (found.kind === "picture") {

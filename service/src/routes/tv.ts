@@ -13,7 +13,7 @@ import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
 import { type ServiceContext, urlsFor } from "../context";
 import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
-import { findTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
+import { findTv, noteContact, ONLINE_RESOLUTION_S, touchTv, type TvRow, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
@@ -24,12 +24,20 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   const { db } = ctx;
   const cache = new AnswerCache(db);
 
-  // The kept record is renewed at least as often as the box's last contact is written.
+  // Every call of a box counts as its contact. Kept answers are renewed at least as often as the
+  // last contact is written, so a box that only polls its canvases still shows as online.
+  const MARK_MS = ONLINE_RESOLUTION_S * 1000;
+  const contacted = (d: string): TvRow => {
+    const tv = findTv(db, d);
+    if (!tv) throw notFound("unknown device");
+    return noteContact(db, tv);
+  };
+
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
     return json(
       reply,
-      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000),
+      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), MARK_MS),
     );
   });
 
@@ -42,11 +50,11 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const key = `list_canvas|${d}|${playable}|${withDefault}|${urls.base}`;
     return json(
       reply,
-      cache.get(key, () => {
-        const tv = findTv(db, d);
-        if (!tv) throw notFound("unknown device");
-        return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urls) }).toJson();
-      }),
+      cache.get(
+        key,
+        () => V1TvListCanvasResp.create({ list: listCanvases(db, contacted(d), { playable, withDefault }, urls) }).toJson(),
+        MARK_MS,
+      ),
     );
   });
 
@@ -54,11 +62,7 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     const d = deviceNo(queryOf(request).device_no);
     return json(
       reply,
-      cache.get(`canvas_version|${d}`, () => {
-        const tv = findTv(db, d);
-        if (!tv) throw notFound("unknown device");
-        return V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson();
-      }),
+      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson(), MARK_MS),
     );
   });
 
