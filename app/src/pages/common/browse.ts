@@ -38,4 +38,3 @@ export function posterCover(content: GContentModel, width?: string): string {
   if (!coverPictureUrl(content)) return DEFAULT_IMAGE;
   return FuncCommon.getCover(content, width === undefined ? {} : { width });
 }
-

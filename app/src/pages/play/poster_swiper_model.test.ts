@@ -346,7 +346,10 @@ describe("version check", () => {
   });
 
   it.each([
-    ["a refused connection", () => new ApiException(400, "Socket operation failed: GET /v1/tv/canvas_version", new HttpFailure("socket", "refused"))],
+    [
+      "a refused connection",
+      () => new ApiException(400, "Socket operation failed: GET /v1/tv/canvas_version", new HttpFailure("socket", "refused")),
+    ],
     ["a time-out", () => new ApiException(400, "Exception occurred: GET /v1/tv/canvas_version", new HttpFailure("timeout", "no answer"))],
     ["a gateway's 502 page", () => new ApiException(502, "<html><body>502 Bad Gateway</body></html>")],
     ["a 503 with retry-after", () => new ApiException(503, '{"error":"maintenance"}')],
