@@ -129,7 +129,12 @@ describe("owner flow", () => {
     }
     await owner.post("/v1/user_tv/edit_tv", { device_no: box, scroll_info: "欢迎光临" });
     expect(await version(box)).toBe(last);
-    expect(await tv.tvTvInfo(box)).toMatchObject({ deviceName: "收银台", scrollInfo: "欢迎光临", scrollCycle: "20", scrollDisplay: "SURE_NO" });
+    expect(await tv.tvTvInfo(box)).toMatchObject({
+      deviceName: "收银台",
+      scrollInfo: "欢迎光临",
+      scrollCycle: "20",
+      scrollDisplay: "SURE_NO",
+    });
 
     // An uploaded file deleted by its owner takes its canvas out of the playable list (but not the owner's list).
     const canvas = (await owner.get(`/v1/user_tv/list_canvas?device_no=${box}`)).json.list.find((x: { id: string }) => x.id === ids[1]);
