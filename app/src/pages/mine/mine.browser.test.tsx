@@ -194,7 +194,7 @@ describe("my posters: what it shows", () => {
     await scriptBox(device, { tv_info: BOUND_TV, list_canvas: { json: { list: CANVASES } } });
     // The first retry comes 10 s after the failure.
     await expect.poll(() => screen().querySelectorAll(".mine-group").length, { timeout: 15_000 }).toBe(3);
-    expect(screen().querySelector(".mine-panel__cards")!.textContent).not.toContain("加载中...");
+    await expect.poll(() => screen().querySelector(".mine-panel__cards")!.textContent, { timeout: 5_000 }).toBe("前台电视竖屏黄金会员年费");
     expect(text()).not.toContain("加载中...");
   });
 });
