@@ -207,7 +207,7 @@ describe("catalogue screens opened while the gateway fails", () => {
       ).toBe(0);
       expect(await screen.locator(".keyboard-monitor img[src='']").count(), route).toBe(0);
     }
-    await pages[0]!.screenshot({ path: join(SHOTS, "poster-list-unreachable.png") });
+    for (const [i, [route]] of screens.entries()) await pages[i]!.screenshot({ path: join(SHOTS, `${route}-unreachable.png`) });
 
     failing = undefined;
     for (const [i, [route, , filled]] of screens.entries()) {
