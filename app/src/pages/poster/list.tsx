@@ -34,7 +34,6 @@ export class PosterList extends Component<object, PosterListState> {
   private readonly _life = new ScreenLife();
   /** A page that could not be fetched is asked for again on this schedule. */
   private readonly _pageRetry = this._life.retrySchedule();
-  private _failedPage = 1;
   private _stopListening: (() => void) | undefined;
 
   readonly pages = new PosterPages<GContentModel>(
@@ -42,10 +41,9 @@ export class PosterList extends Component<object, PosterListState> {
     {
       opened: () => void FuncCommon.appLoading(),
       closed: () => void FuncCommon.appLoadClose(),
-      failed: (error) => {
+      failed: (error, page) => {
         reportFetchFailure(error, "Category posters could not be read");
         if (this._life.closed) return;
-        const page = this._failedPage;
         this._pageRetry.schedule(() => void this.getClassifyPoster(page));
       },
       changed: (page) => {
@@ -88,7 +86,6 @@ export class PosterList extends Component<object, PosterListState> {
   }
 
   getClassifyPoster(page: number): Promise<void> {
-    if (!this.pages.busy) this._failedPage = page;
     return this.pages.load(page);
   }
 
