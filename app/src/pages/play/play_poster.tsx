@@ -97,6 +97,8 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
       if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
       return;
     }
+    // One refresh waiting at a time, also when two asks overlapped.
+    this._life.clear(this._refreshTimer);
     this._refreshTimer = this._life.setTimeout(() => void this.getTvInfo(), TV_RECORD_REFRESH_MS);
     const shown = this.state.tvRecord;
     if (!shown || this.state.kept || !this._bandRunning(shown)) {
