@@ -500,13 +500,13 @@ describe("failures at the fetch boundaries", () => {
     expect(await detail.locator('[data-testid="detail-name"]').textContent()).toBe(banner.list[0]!.name);
   });
 
-  it("a failed detail fetch shows the empty detail block and no row", async () => {
+  it("a failed detail fetch shows the loading placeholder, no empty detail block and no row", async () => {
     const page = await box({ hash: "#/poster_detail?id=999999" });
     await waitForTop(page, "poster_detail");
     await page.waitForTimeout(800);
     const detail = page.locator('[data-route="poster_detail"]');
-    expect(await detail.locator('[data-testid="detail-name"]').textContent()).toBe("-");
-    expect(await detail.locator(".poster-detail__rating").textContent()).toBe("00%用户选择该主题");
+    expect(await detail.locator(".loading-placeholder").textContent()).toBe("加载中...");
+    expect(await detail.locator('[data-testid="detail-name"]').count()).toBe(0);
     expect(await detail.locator('[data-testid="detail-row"] .keyboard-monitor').count()).toBe(0);
   });
 });

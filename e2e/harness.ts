@@ -18,9 +18,9 @@ export interface InProcessService extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The service on the e2e port over `dataDir` (a fresh one by default), removed at close(). */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-"))): Promise<InProcessService> {
-  const server = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
+/** The service on the e2e port (or `port`; 0 for a free one) over `dataDir` (a fresh one by default), removed at close(). */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")), port = E2E_PORT): Promise<InProcessService> {
+  const server = await startServer({ port, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
   return {
     ...server,
     dataDir,
@@ -190,3 +190,41 @@ export async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<
   );
   return (await handle.jsonValue()) as number;
 }
+
+/** The newest kept copy in the page's storage, parsed, or null. */
+export const keptInPage = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
+      const names: string[] = [];
+      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
+      const newest = names
+        .filter((n) => /^listing-\d+\.json$/.test(n))
+        .sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
+      if (!newest) return null;
+      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as {
+        version: string | null;
+        canvases: unknown[];
+      };
+    } catch {
+      return null;
+    }
+  });
+
+/** Counts frames whose centre shows no drawn canvas (the placeholder, or nothing), from now on. */
+export const sampleBlankFrames = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __blank: number; __frames: number };
+    w.__blank = 0;
+    w.__frames = 0;
+    const frame = () => {
+      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      w.__frames++;
+      if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) w.__blank++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+export const blankFrames = (page: Page) => page.evaluate(() => (window as unknown as { __blank: number; __frames: number }).__blank);
+export const carouselPages = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLElement>(".carousel")?.dataset.pages ?? 0));

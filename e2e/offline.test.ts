@@ -16,9 +16,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   ARTIFACTS_DIR,
   type Box,
+  blankFrames,
+  carouselPages,
   firstCanvasDrawnAt,
+  keptInPage,
   launchChromium,
   openBox,
+  sampleBlankFrames,
   type ServiceProcess,
   serveAppFiles,
   startServiceProcess,
@@ -79,43 +83,6 @@ function watchService(page: Page) {
   });
   return { answered, tvInfoTries };
 }
-
-/** The newest kept copy in the page's storage, parsed, or null. */
-const keptInPage = (page: Page) =>
-  page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
-      const names: string[] = [];
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
-      const newest = names
-        .filter((n) => /^listing-\d+\.json$/.test(n))
-        .sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
-      if (!newest) return null;
-      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as {
-        version: string | null;
-        canvases: unknown[];
-      };
-    } catch {
-      return null;
-    }
-  });
-
-/** Counts frames whose centre shows no drawn canvas (the placeholder, or nothing), from now on. */
-const sampleBlankFrames = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { __blank: number; __frames: number };
-    w.__blank = 0;
-    w.__frames = 0;
-    const frame = () => {
-      const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-      w.__frames++;
-      if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) w.__blank++;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-const blankFrames = (page: Page) => page.evaluate(() => (window as unknown as { __blank: number; __frames: number }).__blank);
-const carouselPages = (page: Page) => page.evaluate(() => Number(document.querySelector<HTMLElement>(".carousel")?.dataset.pages ?? 0));
 
 interface PlayingBox extends Box {
   deviceNo: string;

@@ -274,7 +274,10 @@ describe("playback", () => {
     // Retries at 10 s: 3 s passed before, so the carousel comes 7 s and a little later.
     expect(waited).toBeGreaterThan(6_500);
     expect(waited).toBeLessThan(9_000);
-    expect(countOf("/v1/tv/tv_info", box.deviceNo) - tvInfoBefore).toBe(1);
+    // The playback screen's retry, and the home's below it (it asks again for the header's bound state).
+    const asked = countOf("/v1/tv/tv_info", box.deviceNo) - tvInfoBefore;
+    expect(asked).toBeGreaterThanOrEqual(1);
+    expect(asked).toBeLessThanOrEqual(2);
   });
 });
 

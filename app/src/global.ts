@@ -1,26 +1,21 @@
 // Process-wide values that every screen reads, filled once by `Global.init` before the first screen.
 import { TvApi } from "./openapi/api/tv_api";
-import { ApiException, isUnreachable } from "./openapi/api_exception";
 import type { GUserTvModel } from "./openapi/model";
 import { readAndroidId } from "./platform/device_info";
 import { md5Hex } from "./platform/md5";
 import { NavigatorKey } from "./platform/navigator";
 import { readPackageInfo } from "./platform/package_info";
 import { openPreferences, type Preferences } from "./platform/preferences";
-import { logg } from "./utils/func";
-import { apiClient, onError } from "./utils/interceptor";
-import { KeptListing } from "./utils/kept_listing";
+import { boundAnswer, isBoundRecord, keptWhileUnreachable } from "./utils/bound_state";
+import { apiClient, reportFetchFailure } from "./utils/interceptor";
+
+export { isBoundRecord };
 
 export const FIRST_IN_KEY = "FirstIn";
 
 /** The device number: MD5 of the UTF-8 Android ID as 32 lower-case hex characters. */
 export function deviceNumberOf(androidId: string): string {
   return md5Hex(androidId);
-}
-
-/** The one rule for a bound box: a TV record whose `userId` is present and not "0". */
-export function isBoundRecord(tv: GUserTvModel | undefined): tv is GUserTvModel {
-  return tv?.userId !== undefined && tv.userId !== "0";
 }
 
 export class Global {
@@ -77,30 +72,29 @@ export class Global {
   /**
    * Asks the service for this box's TV record and tells whether the box is bound: only when a record
    * arrived whose `userId` is present and not "0". `fn` receives the answer, which is absent when the
-   * service answered without a body. A service error (ApiException) is logged and counts as unbound,
-   * without calling `fn`; but while the service cannot be reached, the box counts as bound when the
-   * listing it kept (for a start without the service) has a bound record. Any other failure is
-   * passed on. An answer that the box is not bound drops the kept listing.
+   * service answered without a body. When the service cannot be reached (any failure: no connection,
+   * an error status, a body that is not the record) the failure is logged, `fn` is not called, and
+   * the box counts as bound when the listing it kept has a bound record. An answer that the box is
+   * not bound drops the kept listing. `unreachable` is told of the failure, for a caller that asks again.
    */
-  static async tvInfo(options: { fn?: (tv: GUserTvModel | undefined) => void } = {}): Promise<boolean> {
+  static async tvInfo(
+    options: { fn?: (tv: GUserTvModel | undefined) => void; unreachable?: (error: unknown) => void } = {},
+  ): Promise<boolean> {
     let tv: GUserTvModel | undefined;
     try {
-      tv = await new TvApi(apiClient()).tvTvInfo(Global.deviceNo);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      onError(e);
-      return isUnreachable(e) ? Global._keptBound() : false;
+      tv = await Global.askTvRecord();
+    } catch (error) {
+      reportFetchFailure(error, "TV record could not be read");
+      options.unreachable?.(error);
+      return (await keptWhileUnreachable()) !== undefined;
     }
-    const bound = isBoundRecord(tv);
-    if (!bound) void KeptListing.drop();
+    const bound = boundAnswer(tv) !== undefined;
     options.fn?.(tv);
     return bound;
   }
 
-  /** Whether a listing was kept whose TV record is bound. */
-  private static async _keptBound(): Promise<boolean> {
-    const bound = isBoundRecord((await KeptListing.read())?.tv);
-    if (bound) logg.debug("The service cannot be reached: bound, as the kept TV record says");
-    return bound;
+  /** The TV record as the service answers it; fails for every outcome that is not such an answer. */
+  static askTvRecord(): Promise<GUserTvModel | undefined> {
+    return new TvApi(apiClient()).tvTvInfo(Global.deviceNo);
   }
 }

@@ -11,9 +11,10 @@ import { KeptListing } from "./utils/kept_listing";
 // which the tests point at their own server.
 let answer: { status: number; body: string } = { status: 200, body: "" };
 let seenUrl = "";
+let contentType = "application/json";
 const server: Server = createServer((req, res) => {
   seenUrl = req.url ?? "";
-  res.writeHead(answer.status, { "Content-Type": "application/json" }).end(answer.body);
+  res.writeHead(answer.status, { "Content-Type": contentType }).end(answer.body);
 });
 const savedPort = buildSettings.localPort;
 
@@ -27,7 +28,10 @@ afterAll(() => {
   buildSettings.localPort = savedPort;
   server.close();
 });
-beforeEach(() => vi.spyOn(console, "error").mockImplementation(() => {}));
+beforeEach(() => {
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  contentType = "application/json";
+});
 
 /** Runs `fn` with the service's port closed (a refused connection). */
 async function unreachable<T>(fn: () => Promise<T>): Promise<T> {
@@ -79,16 +83,30 @@ describe("Global.tvInfo", () => {
 
   const keep = (userId: string) => KeptListing.save({ tv: GUserTvModel.create({ userId }), canvases: [], version: "v" });
 
-  it.each<[string, string, boolean]>([
-    ["a bound record", "15", true],
-    ["an unbound record", "0", false],
-  ])("while the service cannot be reached, a kept listing with %s: bound is %s", async (_what, userId, bound) => {
+  // Every outcome that is not a decoded TV record means the service cannot be reached.
+  const failures: Array<[string, () => Promise<boolean>]> = [
+    ["a refused connection", () => unreachable(() => Global.tvInfo())],
+    ["a gateway's 502 page", () => askWith(502, "<html><body>502 Bad Gateway</body></html>", "text/html")],
+    ["a 503 with a JSON body", () => askWith(503, '{"error":"maintenance"}')],
+    ["a gateway's 504 page", () => askWith(504, "Gateway Time-out", "text/html")],
+    ["a 404 page", () => askWith(404, "Not Found", "text/plain")],
+    ["a 429 page", () => askWith(429, "Too Many Requests", "text/plain")],
+    ["a portal's HTML page with 200", () => askWith(200, "<!DOCTYPE html><title>Wi-Fi</title>", "text/html")],
+    ["a JSON value of another shape", () => askWith(200, "[]")],
+  ];
+  async function askWith(status: number, body: string, type = "application/json"): Promise<boolean> {
+    answer = { status, body };
+    contentType = type;
+    return Global.tvInfo({ fn: () => expect.fail("the callback is for answers") });
+  }
+
+  it.each(failures)("after %s the box goes by its kept listing, which stays", async (_what, ask) => {
     KeptListing.configure({ store: new MemoryFileStore() });
-    await keep(userId);
-    expect(await unreachable(() => Global.tvInfo())).toBe(bound);
-    // An answer with an error status is not an outage.
-    answer = { status: 500, body: "down" };
-    expect(await Global.tvInfo()).toBe(false);
+    expect(await ask()).toBe(false);
+    await keep("15");
+    expect(await ask()).toBe(true);
+    await keep("0");
+    expect(await ask()).toBe(false);
     expect(await KeptListing.read()).toBeDefined();
   });
 
@@ -101,14 +119,14 @@ describe("Global.tvInfo", () => {
     expect(await unreachable(() => Global.tvInfo())).toBe(false);
   });
 
-  it.each([
-    ["a body that is not JSON", "<html>", SyntaxError],
-    ["a JSON value that is not an object", "[]", TypeError],
-  ])("%s is passed on", async (_name, body, type) => {
-    answer = { status: 200, body };
-    const fn = vi.fn();
-    await expect(Global.tvInfo({ fn })).rejects.toBeInstanceOf(type);
-    expect(fn).not.toHaveBeenCalled();
+  it("tells a caller that asks again of the failure, and of an answer nothing", async () => {
+    const unreached = vi.fn();
+    answer = { status: 502, body: "Bad Gateway" };
+    await Global.tvInfo({ unreachable: unreached });
+    expect(unreached).toHaveBeenCalledTimes(1);
+    answer = { status: 200, body: '{"user_id":"15"}' };
+    expect(await Global.tvInfo({ unreachable: unreached })).toBe(true);
+    expect(unreached).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -144,8 +162,14 @@ describe("the start-up query of Global.init", () => {
     });
   });
 
-  it("a success body that is not JSON fails the start-up", async () => {
-    answer = { status: 200, body: "<html>" };
-    await expect(Global.init()).rejects.toBeInstanceOf(SyntaxError);
+  it("a portal's page in place of the answer: the box starts as its kept listing says", async () => {
+    KeptListing.configure({ store: new MemoryFileStore() });
+    answer = { status: 200, body: "<html><body>请登录</body></html>" };
+    contentType = "text/html";
+    await expect(Global.init()).resolves.toBeUndefined();
+    expect(Global.isBind).toBe(false);
+    await KeptListing.save({ tv: GUserTvModel.create({ userId: "15" }), canvases: [], version: "v" });
+    await Global.init();
+    expect(Global.isBind).toBe(true);
   });
 });

@@ -209,6 +209,8 @@ export function canvasVersion(db: Db, tv: TvRow): string {
       `${r.id}|${r.is_play}|${r.play_second}|${r.file_path}|${r.file_bit}|${r.cover_path}|${r.gen_deleted === 0 ? r.gen_path : ""}\n`,
     );
   }
+  // The scrolling band plays with the set: a box that sees the version change asks for its record again.
+  hash.update(`scroll|${tv.scroll_display}|${tv.scroll_cycle}|${tv.scroll_info}`);
   return hash.digest("hex").slice(0, 16);
 }
 

@@ -85,7 +85,7 @@ describe("owner flow", () => {
     expect(await version(box)).toBe(v0);
   });
 
-  it("changes the version on reorder, switch and re-timing, and on media replaced or deleted", async () => {
+  it("changes the version on reorder, switch and re-timing, on media replaced or deleted, and on every edit of the scrolling band", async () => {
     const box = deviceNoOf("version-box");
     const tvId = (await owner.bindNewBox(box)).id as string;
     const ids: string[] = [];
@@ -113,10 +113,28 @@ describe("owner flow", () => {
       expect(now, name).not.toBe(last);
       last = now;
     }
-    // Editing the box's name or scrolling text changes nothing the carousel plays.
-    await owner.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "收银台", scroll_info: "欢迎光临", scroll_cycle: "20" });
+    // Editing the box's name changes nothing the box plays; every edit of the scrolling band does.
+    await owner.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "收银台" });
     expect(await version(box)).toBe(last);
-    expect(await tv.tvTvInfo(box)).toMatchObject({ deviceName: "收银台", scrollInfo: "欢迎光临", scrollCycle: "20" });
+    const scrollEdits: [string, Record<string, string>][] = [
+      ["the text", { scroll_info: "欢迎光临" }],
+      ["the pause", { scroll_cycle: "20" }],
+      ["the display", { scroll_display: "SURE_NO" }],
+    ];
+    for (const [name, edit] of scrollEdits) {
+      expect((await owner.post("/v1/user_tv/edit_tv", { device_no: box, ...edit })).status, name).toBe(200);
+      const now = await version(box);
+      expect(now, name).not.toBe(last);
+      last = now;
+    }
+    await owner.post("/v1/user_tv/edit_tv", { device_no: box, scroll_info: "欢迎光临" });
+    expect(await version(box)).toBe(last);
+    expect(await tv.tvTvInfo(box)).toMatchObject({
+      deviceName: "收银台",
+      scrollInfo: "欢迎光临",
+      scrollCycle: "20",
+      scrollDisplay: "SURE_NO",
+    });
 
     // An uploaded file deleted by its owner takes its canvas out of the playable list (but not the owner's list).
     const canvas = (await owner.get(`/v1/user_tv/list_canvas?device_no=${box}`)).json.list.find((x: { id: string }) => x.id === ids[1]);

@@ -1,5 +1,4 @@
 // The one exception type of the REST client.
-import { HttpFailure } from "../platform/http";
 
 export class ApiException extends Error {
   /** An HTTP status: the response's, 400 for a failed exchange, 500 for a body that does not fit the expected type. */
@@ -26,15 +25,4 @@ export class ApiException extends Error {
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
-}
-
-/**
- * Whether `error` says that the service could not be reached: an exchange that failed (no
- * connection, a broken one, TLS) or timed out. An answer with an error status, a body that does
- * not fit, or a request that could not be written is not.
- */
-export function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const inner = error.innerException;
-  return inner instanceof HttpFailure && inner.kind !== "client";
 }

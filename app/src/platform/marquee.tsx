@@ -13,6 +13,8 @@ export interface MarqueeProps {
   speed: number;
   /** Passes before `onDone`. */
   passes: number;
+  /** At the end of every pass but the last. */
+  onPass?: () => void;
   onDone?: () => void;
   textStyle?: JSX.CSSProperties;
 }
@@ -28,12 +30,14 @@ interface Measure {
   boxWidth: number;
 }
 
-export function Marquee({ text, gap, speed, passes, onDone, textStyle }: MarqueeProps) {
+export function Marquee({ text, gap, speed, passes, onPass, onDone, textStyle }: MarqueeProps) {
   const box = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [measure, setMeasure] = useState<Measure | undefined>(undefined);
   const done = useRef(onDone);
   done.current = onDone;
+  const passed = useRef(onPass);
+  passed.current = onPass;
 
   const styleKey = JSON.stringify(textStyle ?? {});
   // Measured once the fonts the text needs have loaded, so the pass length is the final one.
@@ -81,6 +85,9 @@ export function Marquee({ text, gap, speed, passes, onDone, textStyle }: Marquee
       <div
         class={measure ? "marquee__track" : "marquee__track marquee__track--measuring"}
         style={style}
+        onAnimationIteration={(e) => {
+          if (e.target === e.currentTarget) passed.current?.();
+        }}
         onAnimationEnd={(e) => {
           if (e.target === e.currentTarget) done.current?.();
         }}

@@ -1,7 +1,7 @@
 // Where the box's requests go and through which HTTP client: `apiClient` for the environment the
 // build names, `defaultApiClient` for the client's own host; and the error logger of every fetch.
 import { ApiClient } from "../openapi/api_client";
-import type { ApiException } from "../openapi/api_exception";
+import { ApiException } from "../openapi/api_exception";
 import { type BuildSettings, buildSettings } from "../platform/build_settings";
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
 import { logg } from "./func";
@@ -78,4 +78,14 @@ export function defaultApiClient(): ApiClient {
 /** Logs a service failure that a fetch caught; nothing else happens. */
 export function onError(error: ApiException): void {
   logg.error(error.toString());
+}
+
+/**
+ * The one report of a failed fetch, whatever failed: a service error goes to `onError`; anything
+ * else (a body that is not JSON, a value of the wrong shape, a download) is logged at the same level
+ * with `what` failed. The viewer sees nothing of it: the screen stays as it was.
+ */
+export function reportFetchFailure(error: unknown, what = "Fetch failed"): void {
+  if (error instanceof ApiException) onError(error);
+  else logg.error(what, error);
 }

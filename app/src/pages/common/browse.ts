@@ -1,12 +1,10 @@
-// Small pieces the catalogue screens share: opening a route by name, a poster tile's picture, the
-// video label, and what a failed fetch does (it is logged; the viewer sees nothing).
+// Small pieces the catalogue screens share: opening a route by name, a poster tile's picture and the
+// video label.
 import type { GContentModel } from "../../openapi/model/content";
 import { GSure } from "../../openapi/model/enums";
-import { ApiException } from "../../openapi/api_exception";
 import { Global } from "../../global";
 import type { RouteArgs } from "../../platform/navigator";
 import { coverPictureUrl, FuncCommon, logg } from "../../utils/func";
-import { onError } from "../../utils/interceptor";
 import { DEFAULT_IMAGE } from "./assets";
 
 /** The label of a video poster's tile. */
@@ -39,10 +37,4 @@ export function closeRoute(): void {
 export function posterCover(content: GContentModel, width?: string): string {
   if (!coverPictureUrl(content)) return DEFAULT_IMAGE;
   return FuncCommon.getCover(content, width === undefined ? {} : { width });
-}
-
-/** Logs a failed fetch: a service error through onError, anything else as an error of its own. */
-export function reportFetchFailure(error: unknown): void {
-  if (error instanceof ApiException) onError(error);
-  else logg.error("Fetch failed", error);
 }

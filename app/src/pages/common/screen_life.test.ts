@@ -34,6 +34,10 @@ describe("a screen's fetches", () => {
   it.each([
     ["a failed exchange", unreachable],
     ["a time-out", timedOut],
+    ["an answer with an error status", answered],
+    ["a gateway's 502 page", () => new ApiException(502, "<html><body>502 Bad Gateway</body></html>")],
+    ["a portal's HTML page", () => new SyntaxError("Unexpected token '<', \"<html>\" is not valid JSON")],
+    ["a body of another shape", () => new TypeError("The answer is not a V1ContentListCategoryResp")],
   ])("after %s, asked again on the retry schedule until an answer comes", async (_case, failure) => {
     const life = new ScreenLife();
     const fetch = fetchFailing(failure, failure, failure, failure, failure);
@@ -52,10 +56,7 @@ describe("a screen's fetches", () => {
     expect(fetch).toHaveBeenCalledTimes(6);
   });
 
-  it.each([
-    ["an answer with an error status", answered, true],
-    ["a failure without the retry option", unreachable, false],
-  ])("after %s, not asked again", async (_case, failure, retry) => {
+  it.each([["a failure without the retry option", unreachable, false]])("after %s, not asked again", async (_case, failure, retry) => {
     const life = new ScreenLife();
     const fetch = fetchFailing(failure);
     const show = vi.fn();
@@ -83,5 +84,44 @@ describe("a screen's fetches", () => {
     answer("late");
     await done;
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe("a screen's timers and shared schedules", () => {
+  it("runs its timers while open and cancels every one of them when it closes", async () => {
+    const life = new ScreenLife();
+    const once = vi.fn();
+    const every = vi.fn();
+    const cleared = vi.fn();
+    life.setTimeout(once, 1000);
+    life.setInterval(every, 500);
+    life.clear(life.setTimeout(cleared, 200));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([once.mock.calls.length, every.mock.calls.length, cleared.mock.calls.length]).toEqual([1, 2, 0]);
+    life.setTimeout(once, 1000);
+    const schedule = life.retrySchedule();
+    const retried = vi.fn();
+    schedule.schedule(retried);
+    life.close();
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect([once.mock.calls.length, every.mock.calls.length, retried.mock.calls.length]).toEqual([1, 2, 0]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a schedule shared by two fetches keeps one retry waiting, and an answer starts it over", async () => {
+    const life = new ScreenLife();
+    const schedule = life.retrySchedule();
+    const first = fetchFailing(unreachable, unreachable);
+    const second = fetchFailing(unreachable);
+    const failed = vi.fn();
+    await life.load(first, vi.fn(), { retry: schedule, failed });
+    await life.load(second, vi.fn(), { retry: schedule, failed });
+    expect(failed).toHaveBeenCalledTimes(2);
+    // The second failure replaced the first fetch's retry and waits the next delay of the schedule.
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 2]);
+    expect(schedule.failures).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

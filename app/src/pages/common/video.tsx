@@ -7,6 +7,7 @@ import { type VideoPlayerController, videoPlayerForUrl } from "../../platform/vi
 import { logg } from "../../utils/func";
 import { PlayCircleIcon } from "./icons";
 import { FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
+import { ScreenLife } from "./screen_life";
 import "./video.css";
 
 export const SEEK_STEP_SECONDS = 5;
@@ -36,7 +37,7 @@ export class AppPlayVideo extends Component<object, AppPlayVideoState> {
   override state: AppPlayVideoState = { url: "", videoController: undefined, progress: 0 };
   readonly monitorKey = new FocusHandle();
   private _videoBox: HTMLDivElement | null = null;
-  private _closed = false;
+  private readonly _life = new ScreenLife();
 
   override componentDidMount(): void {
     const url = this.context.args.url ?? "";
@@ -45,7 +46,7 @@ export class AppPlayVideo extends Component<object, AppPlayVideoState> {
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
+    this._life.close();
     this.state.videoController?.dispose();
   }
 
@@ -55,11 +56,11 @@ export class AppPlayVideo extends Component<object, AppPlayVideoState> {
     this.setState({ videoController: controller });
     this._videoBox?.append(controller.element);
     controller.addListener(() => {
-      if (!this._closed) this.setState({ progress: playedFraction(controller.position, controller.duration) });
+      if (!this._life.closed) this.setState({ progress: playedFraction(controller.position, controller.duration) });
     });
     controller.initialize().then(
       () => {
-        if (this._closed) return;
+        if (this._life.closed) return;
         controller.play().catch((error: unknown) => logg.debug("Video did not play", error));
         this.forceUpdate();
       },

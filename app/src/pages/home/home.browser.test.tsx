@@ -5,7 +5,7 @@ import { Global } from "../../global";
 import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
-import { freshDeviceNo, useTvServer } from "../../test_support/tv_script";
+import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { Prefetch } from "../../utils/prefetch";
 import { Home } from "./home";
 
@@ -76,5 +76,26 @@ describe("the home screen's start", () => {
     expect(below()).toEqual({ columns: 0, categories: 0, tvInfo: 0 });
     expect(document.activeElement).toBe(document.body);
     expect(root.childElementCount).toBe(0);
+  });
+});
+
+describe("the home screen's bound state", () => {
+  it("asked again on the retry schedule while the service cannot be reached; the header follows the answer", async () => {
+    Global.isBind = false;
+    await scriptBox(Global.deviceNo, { tv_info: { status: 502, text: "<html>502 Bad Gateway</html>" } });
+    const banner = new Prefetch(() => Promise.resolve(BANNER));
+    await banner.answer;
+    render(<Home banner={banner} />, root);
+    await vi.waitUntil(async () => (await requestLog(Global.deviceNo, "/v1/tv/tv_info")).length === 1);
+    await frames(2);
+    expect(root.querySelector(".home__header-buttons")!.textContent).toBe("绑定联系");
+    await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "15" } } });
+    // The first retry comes 10 s after the failure.
+    await vi.waitUntil(() => root.querySelector(".home__header-buttons")!.textContent === "我的海报已绑定联系", {
+      timeout: 15_000,
+      interval: 100,
+    });
+    expect(Global.isBind).toBe(true);
+    expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(2);
   });
 });

@@ -9,10 +9,10 @@ import { TvApi } from "../../openapi/api/tv_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
 import { ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
-import { apiClient } from "../../utils/interceptor";
+import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { Prefetch } from "../../utils/prefetch";
 import { assetSizeAttributes, assetUrl } from "../common/assets";
-import { openRoute, reportFetchFailure } from "../common/browse";
+import { openRoute } from "../common/browse";
 import { appBtn, appImage, appImageBtn, focusedMark } from "../common/common";
 import { PlayArrowIcon } from "../common/icons";
 import { FocusHandle, KeyboardMonitor } from "../common/keyboard_monitor";
@@ -82,6 +82,7 @@ export class Home extends Component<HomeProps, HomeState> {
   /** The banner column's posters when the screen was built with them. */
   private readonly _builtWith: readonly GContentModel[] | undefined;
   private readonly _life = new ScreenLife();
+  private readonly _bindRetry = this._life.retrySchedule();
   private readonly _page = new ScrollController();
   private readonly _banner = createRef<BannerCover>();
   private readonly _firstCover = new FocusHandle();
@@ -138,13 +139,14 @@ export class Home extends Component<HomeProps, HomeState> {
     if (list.length > 0 && Global.firstIn !== undefined) this._life.focusInNextFrame(this._firstCover);
   }
 
+  /** The bound state; asked again on the retry schedule while the service cannot be reached. */
   async getIsBind(): Promise<void> {
-    try {
-      Global.isBind = await Global.tvInfo();
-    } catch (error) {
-      reportFetchFailure(error);
-      return;
-    }
+    let reached = true;
+    const bound = await Global.tvInfo({ unreachable: () => (reached = false) });
+    if (this._life.closed) return;
+    Global.isBind = bound;
+    if (reached) this._bindRetry.reset();
+    else this._bindRetry.schedule(() => void this.getIsBind());
     this._redraw();
   }
 
@@ -188,7 +190,7 @@ export class Home extends Component<HomeProps, HomeState> {
       const url = resp?.list[0]?.contentUrl;
       if (url) void openRoute("video", { url });
     } catch (error) {
-      reportFetchFailure(error);
+      reportFetchFailure(error, "Tutorial list could not be read");
     } finally {
       void FuncCommon.appLoadClose();
     }

@@ -5,15 +5,15 @@ import "./mine.css";
 import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
-import { ApiException } from "../../openapi/api_exception";
 import type { GUserTvModel } from "../../openapi/model/device";
 import { V1TvUnbindArgs } from "../../openapi/model/tv";
 import { QrCode } from "../../platform/qr_code";
-import { FuncCommon, logg } from "../../utils/func";
-import { apiClient, onError } from "../../utils/interceptor";
+import { FuncCommon } from "../../utils/func";
+import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { appBtn } from "../common/common";
 import { KeyboardMonitor } from "../common/keyboard_monitor";
+import type { TimerHandle } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
 import { unbindFields } from "./unbind_sign";
 
@@ -30,7 +30,7 @@ interface BindTvState {
 
 export class BindTv extends Component<object, BindTvState> {
   override state: BindTvState = { tv: undefined, isBind: false };
-  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _timer: TimerHandle | undefined;
   private readonly _life = new ScreenLife();
   private _unbinding = false;
 
@@ -40,8 +40,6 @@ export class BindTv extends Component<object, BindTvState> {
 
   override componentWillUnmount(): void {
     this._life.close();
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
   }
 
   pageInit(): void {
@@ -50,8 +48,8 @@ export class BindTv extends Component<object, BindTvState> {
   }
 
   periodicLoadBind(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = setInterval(() => void this.getTvInfo(), BIND_POLL_MS);
+    this._life.clear(this._timer);
+    this._timer = this._life.setInterval(() => void this.getTvInfo(), BIND_POLL_MS);
   }
 
   /**
@@ -62,18 +60,12 @@ export class BindTv extends Component<object, BindTvState> {
   async getTvInfo(): Promise<void> {
     let answered = false;
     let tv: GUserTvModel | undefined;
-    let bound: boolean;
-    try {
-      bound = await Global.tvInfo({
-        fn: (record) => {
-          answered = true;
-          tv = record;
-        },
-      });
-    } catch (e) {
-      logg.error(e);
-      return;
-    }
+    const bound = await Global.tvInfo({
+      fn: (record) => {
+        answered = true;
+        tv = record;
+      },
+    });
     if (this._life.closed || (answered && !tv)) return;
     this.setState((s) => ({ tv: tv ?? s.tv, isBind: bound }));
   }
@@ -91,8 +83,7 @@ export class BindTv extends Component<object, BindTvState> {
       Global.isBind = false;
       if (!this._life.closed) this.setState({ isBind: false });
     } catch (e) {
-      if (e instanceof ApiException) onError(e);
-      else logg.error(e);
+      reportFetchFailure(e, "Unbind failed");
     } finally {
       this._unbinding = false;
       void FuncCommon.appLoadClose();

@@ -166,7 +166,6 @@ describe("my posters: what it shows", () => {
 
   it.each([
     ["an unbound record", { json: { user_id: "0", device_name: "x", direction: "DIRECTION_Y", vip: { name: "v" } } }],
-    ["a failed request", { status: 500 }],
     ["a landscape box without membership", { json: { user_id: "15", direction: "DIRECTION_X" } }],
   ])("with %s shows -, 横屏 and 未开通", async (_name, tv) => {
     await openMine({ tv_info: tv as Answer, list_canvas: { json: { list: [] } } });
@@ -175,7 +174,7 @@ describe("my posters: what it shows", () => {
     expect(screen().querySelector(".mine-group")).toBeNull();
   });
 
-  it("shows 加载中... until the canvases arrive; a failed request leaves no placeholder and no groups", async () => {
+  it("shows 加载中... until the canvases arrive; after a failed request it keeps asking and fills in when the service answers", async () => {
     await scriptBox(device, { tv_info: BOUND_TV, list_canvas: { status: 200, json: { list: CANVASES }, delayMs: 400 } });
     void nav.pushNamed("mine_poster");
     await expect.poll(() => count(LIST)).toBe(1);
@@ -184,11 +183,19 @@ describe("my posters: what it shows", () => {
     expect(text()).not.toContain("加载中...");
 
     nav.pop();
-    await scriptBox(device, { list_canvas: { drop: true } });
+    await scriptBox(device, { tv_info: { status: 502, text: "Bad Gateway" }, list_canvas: { drop: true } });
     void nav.pushNamed("mine_poster");
     await expect.poll(() => count(LIST)).toBe(2);
-    await expect.poll(text).not.toContain("加载中...");
-    expect(screen().querySelector(".mine-region__head")!.textContent).toBe("正在播放0张");
+    await settle();
+    // Nothing that looks final: no "-", no count, no empty groups.
+    expect(screen().querySelector(".mine-panel__cards")!.textContent).toBe("加载中...");
+    expect(screen().querySelector(".mine-region__head")!.textContent).toBe("正在播放");
+    expect(screen().querySelector(".mine-region")!.textContent).toContain("加载中...");
+    await scriptBox(device, { tv_info: BOUND_TV, list_canvas: { json: { list: CANVASES } } });
+    // The first retry comes 10 s after the failure.
+    await expect.poll(() => screen().querySelectorAll(".mine-group").length, { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => screen().querySelector(".mine-panel__cards")!.textContent, { timeout: 5_000 }).toBe("前台电视竖屏黄金会员年费");
+    expect(text()).not.toContain("加载中...");
   });
 });
 

@@ -48,6 +48,8 @@ export function hasPosterDetail(contentId: string | undefined): contentId is str
 
 interface MinePosterState {
   tv: GUserTvModel | undefined;
+  /** The service has answered for the TV record (bound or not); until then the cards wait. */
+  tvAnswered: boolean;
   vip: GUserVipModel | undefined;
   playHint: boolean;
   loading: boolean;
@@ -56,7 +58,15 @@ interface MinePosterState {
 }
 
 export class MinePoster extends Component<object, MinePosterState> {
-  override state: MinePosterState = { tv: undefined, vip: undefined, playHint: false, loading: true, groups: new Map(), count: 0 };
+  override state: MinePosterState = {
+    tv: undefined,
+    tvAnswered: false,
+    vip: undefined,
+    playHint: false,
+    loading: true,
+    groups: new Map(),
+    count: 0,
+  };
   /** The play control's focus wrapper; it takes the focus after the first frame. */
   readonly playHandle = new FocusHandle();
   private readonly _life = new ScreenLife();
@@ -83,9 +93,12 @@ export class MinePoster extends Component<object, MinePosterState> {
     await this._life.load(
       () => new TvApi(apiClient()).tvTvInfo(Global.deviceNo),
       (tv) => {
-        if (!tv || tv.userId === "0" || request !== this._tvRequest) return;
+        if (request !== this._tvRequest) return;
+        this.setState({ tvAnswered: true });
+        if (!tv || tv.userId === "0") return;
         this.setState({ tv, vip: tv.vip });
       },
+      { retry: true, what: "TV record could not be read" },
     );
   }
 
@@ -94,12 +107,12 @@ export class MinePoster extends Component<object, MinePosterState> {
     await this._life.load(
       () => new TvApi(apiClient()).tvListCanvas(Global.deviceNo, false),
       (answer) => {
-        if (!answer || request !== this._posterRequest) return;
-        const { groups, count } = groupPlayableByDate(answer.list);
-        this.setState({ groups, count });
+        if (request !== this._posterRequest) return;
+        if (answer) this.setState(groupPlayableByDate(answer.list));
+        this.setState({ loading: false });
       },
+      { retry: true, what: "Canvases could not be read" },
     );
-    if (!this._life.closed && request === this._posterRequest) this.setState({ loading: false });
   }
 
   private _back = () => Global.navigatorKey.current?.pop();
@@ -119,7 +132,7 @@ export class MinePoster extends Component<object, MinePosterState> {
   }
 
   override render() {
-    const { tv, vip, playHint, loading, groups, count } = this.state;
+    const { tv, tvAnswered, vip, playHint, loading, groups, count } = this.state;
     return (
       <div class="screen mine-screen">
         <div class="mine-screen__content">
@@ -156,8 +169,14 @@ export class MinePoster extends Component<object, MinePosterState> {
                   <div class="mine-panel__hint">{playHint ? "按确认键播放" : "点击播放"}</div>
                 </div>
                 <div class="mine-panel__cards">
-                  <TvCard tv={tv} />
-                  <VipCard vip={vip} />
+                  {tvAnswered ? (
+                    <>
+                      <TvCard tv={tv} />
+                      <VipCard vip={vip} />
+                    </>
+                  ) : (
+                    <Loading />
+                  )}
                 </div>
               </div>
               <div class="mine-panel__version">
@@ -170,7 +189,7 @@ export class MinePoster extends Component<object, MinePosterState> {
             <div class="mine-region">
               <div class="mine-region__head">
                 <span class="mine-region__title">正在播放</span>
-                <span class="mine-region__count">{count}张</span>
+                {!loading && <span class="mine-region__count">{count}张</span>}
               </div>
               {loading ? (
                 <div class="mine-region__loading">

@@ -8,6 +8,7 @@ import { DEFAULT_IMAGE } from "../common/assets";
 import { closeRoute, openRoute } from "../common/browse";
 import { appBtn, appPosterItemBtn, styledImageUrl } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import "./other.css";
 
@@ -18,10 +19,12 @@ export function tutorialCover(tutorial: GTutorialModel): string {
 
 interface ManualState {
   tutorials: readonly GTutorialModel[];
+  /** The tutorial list has arrived. */
+  answered: boolean;
 }
 
 export class Manual extends Component<object, ManualState> {
-  override state: ManualState = { tutorials: [] };
+  override state: ManualState = { tutorials: [], answered: false };
   private readonly _firstTile = new FocusHandle();
   private readonly _life = new ScreenLife();
 
@@ -38,10 +41,11 @@ export class Manual extends Component<object, ManualState> {
       () => new TvApi(apiClient()).tvListTutorial(),
       (resp) => {
         if (!resp) return;
-        this.setState({ tutorials: resp.list }, () => {
+        this.setState({ tutorials: resp.list, answered: true }, () => {
           if (resp.list.length > 0) this._life.focusInNextFrame(this._firstTile);
         });
       },
+      { retry: true, what: "Tutorials could not be read" },
     );
   }
 
@@ -52,6 +56,7 @@ export class Manual extends Component<object, ManualState> {
         <div class="manual__page">
           <div class="manual__top">{appBtn("返回", closeRoute)}</div>
           <h1 class="manual__heading">操作手册(教程)</h1>
+          {!this.state.answered && <Loading />}
           <div class="manual__grid">
             {this.state.tutorials.map((t, i) => (
               <Fragment key={i}>

@@ -11,6 +11,7 @@ import type { VideoPlayerController } from "../../platform/video_player";
 import { FileCache } from "../../utils/file_cache";
 import { logg } from "../../utils/func";
 import { Loading } from "../common/loading";
+import { ScreenLife } from "../common/screen_life";
 import type { CanvasHandle, CanvasKey } from "./poster_swiper_model";
 import "./canvas.css";
 
@@ -47,20 +48,19 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     overlayFile: undefined,
   };
 
-  private _mounted = false;
+  private readonly _life = new ScreenLife();
   private _videoBox: HTMLDivElement | null = null;
   private _cover: HTMLImageElement | null = null;
   private _overlay: HTMLImageElement | null = null;
   private readonly _objectUrls: string[] = [];
 
   override componentDidMount(): void {
-    this._mounted = true;
     this.props.canvasKey.current = this;
     void this._loadFile();
   }
 
   override componentWillUnmount(): void {
-    this._mounted = false;
+    this._life.close();
     if (this.props.canvasKey.current === this) this.props.canvasKey.current = undefined;
     // The player belongs to the carousel; only its element leaves with this canvas. The state lets
     // go of it, so that nothing that still reaches this component keeps the element alive.
@@ -76,7 +76,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
         coverUrl ? FileCache.load(coverUrl) : undefined,
         overlayUrl ? FileCache.load(overlayUrl) : undefined,
       ]);
-      if (!this._mounted) return;
+      if (this._life.closed) return;
       const urlOf = (file: Blob | undefined) => {
         if (!file) return undefined;
         const url = objectUrlOf(file);
@@ -98,11 +98,11 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
         await decodePicture(img);
       } catch (error) {
         logg.debug(`Canvas picture could not be decoded: ${img.src}`, error);
-        if (this._mounted) this.setState({ [field]: undefined } as Pick<CanvasWidgetState, typeof field>);
+        if (!this._life.closed) this.setState({ [field]: undefined } as Pick<CanvasWidgetState, typeof field>);
       }
     };
     await Promise.all([decode(this._cover, "coverFile"), decode(this._overlay, "overlayFile")]);
-    if (this._mounted) this.setState({ loading: false }, () => this.props.onDrawn?.());
+    if (!this._life.closed) this.setState({ loading: false }, () => this.props.onDrawn?.());
   }
 
   /** Plays `controller` in a loop in the video layer. */
@@ -110,7 +110,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     this.setState({ videoShown: true, videoController: controller, videoDrawn: false });
     controller.setLooping(true);
     this._videoBox?.append(controller.element);
-    const stillMine = () => this._mounted && this.state.videoController === controller && !controller.isDisposed;
+    const stillMine = () => !this._life.closed && this.state.videoController === controller && !controller.isDisposed;
     controller.initialize().then(
       () => {
         // Stopped in between: the carousel has disposed the player; nothing plays.

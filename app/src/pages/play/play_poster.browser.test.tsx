@@ -6,7 +6,7 @@ import { MemoryFileStore } from "../../platform/file_store";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
 import { KeptListing } from "../../utils/kept_listing";
-import { PlayPoster } from "./play_poster";
+import { PlayPoster, TV_RECORD_REFRESH_MS } from "./play_poster";
 import type { TimerHandle, Timers } from "../common/retry";
 
 const media = inject("mediaServer");
@@ -35,6 +35,14 @@ class ManualTimers implements Timers {
     this.pending.clear();
     for (const t of all) t.fn();
   }
+  /** Fires the timers of `ms` only. */
+  fire(ms: number): void {
+    for (const [id, t] of [...this.pending]) {
+      if (t.ms !== ms) continue;
+      this.pending.delete(id);
+      t.fn();
+    }
+  }
 }
 
 let host: HTMLDivElement;
@@ -56,9 +64,9 @@ afterEach(() => {
   host.remove();
 });
 
-async function until(check: () => boolean, what: string, ms = 5000) {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000) {
   const end = performance.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -139,8 +147,8 @@ describe("PlayPoster", () => {
     await until(() => band()?.dataset.shown === undefined, "the band to collapse");
     expect(band()!.getBoundingClientRect().height).toBe(0);
     expect(host.querySelector(".marquee")).toBeNull();
-    expect(timers.delays()).toEqual([ms]);
-    timers.fireAll();
+    expect(timers.delays()).toEqual([TV_RECORD_REFRESH_MS, ms]);
+    timers.fire(ms);
     await until(() => !!marqueeAnimation(), "the marquee to come back");
     expect(band()!.getBoundingClientRect().height).toBe(30);
     expect(marqueeAnimation()!.currentTime).toBeLessThan(1000);
@@ -173,15 +181,68 @@ describe("PlayPoster", () => {
   });
 
   it.each([
-    ["an answer with an error status", { status: 503, text: "down" }, "42"],
-    ["an unreachable service and a kept record that is not bound", { drop: true }, "0"],
-  ])("keeps its placeholder after %s", async (_what, answer, userId) => {
-    await keepListing(userId);
+    ["a gateway's 502 page", { status: 502, text: "<html><body><h1>502 Bad Gateway</h1></body></html>" }],
+    ["a 503 with a JSON body", { status: 503, json: { error: "maintenance" } }],
+    ["a gateway's 504 page", { status: 504, text: "Gateway Time-out" }],
+    ["a 404 page", { status: 404, text: "Not Found" }],
+    ["a 429 page", { status: 429, text: "Too Many Requests" }],
+    ["a portal's HTML page with 200", { text: "<!DOCTYPE html><html><body>请登录 Wi-Fi</body></html>" }],
+    ["a JSON body of another shape", { json: [1, 2, 3] }],
+  ])("plays the kept listing after %s, and asks again on the retry schedule", async (_what, answer) => {
+    await keepListing("42");
     await scriptBox(Global.deviceNo, { tv_info: answer });
+    mount();
+    await until(() => !!host.querySelector('[data-layer="cover"]'), "the kept canvas");
+    expect(timers.delays()).toEqual([10_000]);
+    expect(await KeptListing.read()).toBeDefined();
+  });
+
+  it("keeps its placeholder while the service cannot be reached and the kept record is not bound", async () => {
+    await keepListing("0");
+    await scriptBox(Global.deviceNo, { tv_info: { drop: true } });
     mount();
     await until(() => timers.pending.size === 1, "the retry timer");
     await new Promise((r) => setTimeout(r, 300));
     expect(host.textContent).toBe("加载中...");
+  });
+
+  it("asks for the TV record again every 5 minutes; the band takes a new text at its next pass, a failed ask changes nothing", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "旧的文字", scroll_cycle: "10" }), list_canvas: oneCanvas });
+    mount();
+    await until(() => !!marqueeAnimation(), "the marquee");
+    expect(timers.delays()).toEqual([TV_RECORD_REFRESH_MS]);
+    // A refresh that fails: the band and the carousel go on, the retry schedule takes over.
+    await scriptBox(Global.deviceNo, { tv_info: { status: 502, text: "Bad Gateway" } });
+    timers.fire(TV_RECORD_REFRESH_MS);
+    await until(() => timers.delays().includes(10_000), "the retry");
+    expect(band()!.textContent).toContain("旧的文字");
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "新的文字", scroll_cycle: "10" }) });
+    timers.fire(10_000);
+    await until(() => timers.delays().includes(TV_RECORD_REFRESH_MS), "the next refresh");
+    expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(3);
+    // Mid-pass the old text runs on; at the end of the pass the new one takes over.
+    expect(band()!.textContent).toContain("旧的文字");
+    const anim = marqueeAnimation()!;
+    anim.currentTime = (anim.effect!.getComputedTiming().duration as number) + 1;
+    await until(() => !!band()?.textContent?.includes("新的文字"), "the new text");
+    await until(() => !!marqueeAnimation(), "the marquee of the new text");
+    expect(marqueeAnimation()!.effect!.getComputedTiming().iterations).toBe(5);
+    expect(host.querySelector('[data-layer="cover"]')).not.toBeNull();
+    expect(await requestLog(Global.deviceNo, "/v1/tv/list_canvas")).toHaveLength(1);
+  });
+
+  it("switches the band off at its next pass when the owner does", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "促销", scroll_cycle: "10" }), list_canvas: oneCanvas });
+    mount();
+    await until(() => !!marqueeAnimation(), "the marquee");
+    await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "促销", scroll_display: "SURE_NO" }) });
+    timers.fire(TV_RECORD_REFRESH_MS);
+    await until(async () => (await requestLog(Global.deviceNo, "/v1/tv/tv_info")).length === 2, "the refresh");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(band()).not.toBeNull();
+    const anim = marqueeAnimation()!;
+    anim.currentTime = (anim.effect!.getComputedTiming().duration as number) + 1;
+    await until(() => band() === null, "the band to go");
   });
 
   it("leaves the band collapsed when scroll_cycle is not a number", async () => {
@@ -191,7 +252,7 @@ describe("PlayPoster", () => {
     const anim = marqueeAnimation()!;
     anim.currentTime = (anim.effect!.getComputedTiming().endTime as number) + 1;
     await until(() => band()?.dataset.shown === undefined, "the band to collapse");
-    expect(timers.pending.size).toBe(0);
+    expect(timers.delays()).toEqual([TV_RECORD_REFRESH_MS]);
     await until(() => !!host.querySelector('[data-layer="cover"]'), "the canvas to go on playing");
   });
 });

@@ -2,31 +2,27 @@
 // shows the poster carousel full screen with, when the owner set one, a line of text scrolling in a
 // half-transparent band across the top: five passes, a pause of `scrollCycle` seconds, again.
 import { Component } from "preact";
-import { Global, isBoundRecord } from "../../global";
-import { TvApi } from "../../openapi/api/tv_api";
-import { ApiException, isUnreachable } from "../../openapi/api_exception";
+import { Global } from "../../global";
 import type { GUserTvModel } from "../../openapi/model";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
+import { boundAnswer, keptWhileUnreachable } from "../../utils/bound_state";
 import { logg } from "../../utils/func";
-import { apiClient, onError } from "../../utils/interceptor";
-import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
+import type { KeptCopy } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
+import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
+import { ScreenLife } from "../common/screen_life";
 import { parseDecimal } from "./media_choice";
 import { PosterSwiper } from "./poster_swiper";
-import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
 import "./play_poster.css";
 
 export const BAND_HEIGHT = 30;
 export const MARQUEE_GAP = 40;
 export const MARQUEE_SPEED = 50;
 export const MARQUEE_PASSES = 5;
+/** While playing, the TV record (its scrolling text) is asked for again at least this often. */
+export const TV_RECORD_REFRESH_MS = 5 * 60_000;
 const TEXT_STYLE = { color: "#ffffff" };
-
-/** A bound box's record: present with a `userId` that is not "0". */
-export function boundRecord(tv: GUserTvModel | undefined): GUserTvModel | undefined {
-  return isBoundRecord(tv) ? tv : undefined;
-}
 
 /** Whether the record asks for the scrolling band: not switched off, and a text to show. */
 export function showsBand(tv: GUserTvModel): boolean {
@@ -46,15 +42,17 @@ export interface PlayPosterProps {
 
 export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   override state: PlayPosterState = { tvRecord: undefined, scrollShown: true, kept: undefined };
-  private readonly _timers: Timers;
+  private readonly _life: ScreenLife;
   private readonly _retry: RetrySchedule;
   private _scrollPauseTimer: TimerHandle | undefined;
-  private _closed = false;
+  private _refreshTimer: TimerHandle | undefined;
+  /** A newer record of the service, for the band to take at its next pass. */
+  private _nextRecord: GUserTvModel | undefined;
 
   constructor(props: PlayPosterProps) {
     super(props);
-    this._timers = props.timers ?? realTimers;
-    this._retry = new RetrySchedule(this._timers);
+    this._life = new ScreenLife(props.timers ?? realTimers);
+    this._retry = this._life.retrySchedule();
   }
 
   override componentDidMount(): void {
@@ -64,64 +62,85 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._retry.cancel();
-    this._cancelScrollPause();
+    this._life.close();
   }
 
   /**
-   * Fetches this box's TV record; a bound record starts playback. Service failures are tried again;
-   * while the service cannot be reached, the listing kept from an earlier run plays if its record is
-   * bound. An answer that the box is not bound drops the kept listing and ends its playback.
+   * Fetches this box's TV record: a bound record starts playback, and while it plays the record is
+   * asked for again every few minutes and at every change of the canvas set. Failures are tried
+   * again on the retry schedule; while the service cannot be reached, the listing kept from an
+   * earlier run plays if its record is bound. An answer that the box is not bound drops the kept
+   * listing and ends its playback.
    */
   async getTvInfo(): Promise<void> {
-    try {
-      const tv = boundRecord(await new TvApi(apiClient()).tvTvInfo(Global.deviceNo));
-      if (this._closed) return;
-      this._retry.reset();
-      if (tv) this.setState({ tvRecord: tv, kept: undefined });
-      else {
-        // Not bound: the placeholder stays; the viewer leaves with the back key.
-        void KeptListing.drop();
-        if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
-      }
-    } catch (error) {
-      if (this._closed) return;
-      if (error instanceof ApiException) onError(error);
-      else logg.debug("TV record could not be read", error);
-      this.forceUpdate();
-      this._retry.schedule(() => void this.getTvInfo());
-      if (isUnreachable(error) && !this.state.tvRecord) await this._playKept();
+    this._life.clear(this._refreshTimer);
+    this._refreshTimer = undefined;
+    await this._life.load(
+      () => Global.askTvRecord(),
+      (answer) => this._answered(answer),
+      {
+        retry: this._retry,
+        what: "TV record could not be read",
+        failed: () => {
+          this.forceUpdate();
+          if (!this.state.tvRecord) void this._playKept();
+        },
+      },
+    );
+  }
+
+  private _answered(answer: GUserTvModel | undefined): void {
+    const tv = boundAnswer(answer);
+    if (!tv) {
+      // Not bound: the placeholder stays; the viewer leaves with the back key.
+      this._nextRecord = undefined;
+      if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
+      return;
     }
+    // One refresh waiting at a time, also when two asks overlapped.
+    this._life.clear(this._refreshTimer);
+    this._refreshTimer = this._life.setTimeout(() => void this.getTvInfo(), TV_RECORD_REFRESH_MS);
+    const shown = this.state.tvRecord;
+    if (!shown || this.state.kept || !this._bandRunning(shown)) {
+      this._nextRecord = undefined;
+      this.setState({ tvRecord: tv, kept: undefined });
+    } else this._nextRecord = tv;
+  }
+
+  /** The band is in the middle of its passes: a new record waits for the next one. */
+  private _bandRunning(tv: GUserTvModel): boolean {
+    return showsBand(tv) && this.state.scrollShown;
   }
 
   private async _playKept(): Promise<void> {
-    const kept = await KeptListing.read();
-    if (this._closed || this.state.tvRecord) return;
-    const tv = boundRecord(kept?.tv);
-    if (!tv) {
-      if (kept) logg.debug("Kept listing not played: its TV record is not bound");
-      return;
-    }
-    this.setState({ tvRecord: tv, kept });
+    const kept = await keptWhileUnreachable();
+    if (this._life.closed || this.state.tvRecord || !kept) return;
+    this.setState({ tvRecord: kept.tv, kept });
   }
 
-  private _cancelScrollPause(): void {
-    if (this._scrollPauseTimer !== undefined) this._timers.clearTimeout(this._scrollPauseTimer);
-    this._scrollPauseTimer = undefined;
-  }
+  /** The end of a pass: a newer record takes the band from here. */
+  private readonly _onPass = () => {
+    const next = this._nextRecord;
+    if (!next || this._life.closed) return;
+    this._nextRecord = undefined;
+    this.setState({ tvRecord: next });
+  };
+
+  private readonly _onVersionChange = () => void this.getTvInfo();
 
   /** After the fifth pass: collapse the band, bring it back after `scrollCycle` seconds. */
   private readonly _onScrollDone = () => {
-    if (this._closed) return;
-    this.setState({ scrollShown: false });
-    this._cancelScrollPause();
-    const seconds = parseDecimal(this.state.tvRecord?.scrollCycle);
+    if (this._life.closed) return;
+    const tv = this._nextRecord ?? this.state.tvRecord;
+    this._nextRecord = undefined;
+    this.setState({ scrollShown: false, tvRecord: tv });
+    this._life.clear(this._scrollPauseTimer);
+    const seconds = parseDecimal(tv?.scrollCycle);
     // Without a readable pause the band stays collapsed; the carousel goes on.
     if (seconds === undefined) return;
-    this._scrollPauseTimer = this._timers.setTimeout(() => {
+    this._scrollPauseTimer = this._life.setTimeout(() => {
       this._scrollPauseTimer = undefined;
-      if (!this._closed) this.setState({ scrollShown: true });
+      this.setState({ scrollShown: true });
     }, Math.max(0, seconds) * 1000);
   };
 
@@ -136,6 +155,7 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
             gap={MARQUEE_GAP}
             speed={MARQUEE_SPEED}
             passes={MARQUEE_PASSES}
+            onPass={this._onPass}
             onDone={this._onScrollDone}
             textStyle={TEXT_STYLE}
           />
@@ -151,7 +171,7 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
         {tv ? (
           <>
             <div class="play-poster__swiper">
-              <PosterSwiper tv={tv} kept={this.state.kept} />
+              <PosterSwiper tv={tv} kept={this.state.kept} onVersionChange={this._onVersionChange} />
             </div>
             {this._scroll(tv)}
           </>

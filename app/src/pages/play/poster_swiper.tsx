@@ -10,9 +10,10 @@ import { onScreenMetricsChange, type ScreenMetrics, screenMetrics } from "../../
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
 import { FileCache } from "../../utils/file_cache";
 import { FuncCommon, logg } from "../../utils/func";
-import { apiClient, onError } from "../../utils/interceptor";
+import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
+import { ScreenLife } from "../common/screen_life";
 import { CanvasWidget } from "./canvas";
 import { PosterSwiperModel, type SwiperCanvas } from "./poster_swiper_model";
 
@@ -37,6 +38,8 @@ export interface PosterSwiperProps {
   tv: GUserTvModel;
   /** Present while the service cannot be reached: the listing kept from an earlier run plays instead. */
   kept?: KeptCopy;
+  /** The canvas-set version has changed: the TV record may have changed with it. */
+  onVersionChange?: () => void;
 }
 
 export class PosterSwiper extends Component<PosterSwiperProps> {
@@ -46,7 +49,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   readonly model: PosterSwiperModel<VideoPlayerController>;
   private _metrics: ScreenMetrics = screenMetrics();
   private _unsubscribe: (() => void) | undefined;
-  private _mounted = false;
+  private readonly _life = new ScreenLife();
 
   constructor(props: PosterSwiperProps) {
     super(props);
@@ -61,16 +64,16 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       nextPage: () => this.carouselController.nextPage(),
       metrics: () => this._metrics,
       tip: (text) => FuncCommon.tip(text),
-      onApiError: onError,
+      report: reportFetchFailure,
+      versionChanged: () => this.props.onVersionChange?.(),
       log: (message, error) => (error === undefined ? logg.debug(message) : logg.debug(message, error)),
       changed: () => {
-        if (this._mounted) this.forceUpdate();
+        if (!this._life.closed) this.forceUpdate();
       },
     });
   }
 
   override componentDidMount(): void {
-    this._mounted = true;
     this._unsubscribe = onScreenMetricsChange((m) => {
       const old = this._metrics;
       this._metrics = m;
@@ -103,7 +106,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   }
 
   override componentWillUnmount(): void {
-    this._mounted = false;
+    this._life.close();
     this._unsubscribe?.();
     this.model.dispose();
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../openapi/api_exception";
+import { HttpFailure } from "../../platform/http";
 import { GFileModel, GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
 import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PosterSwiperModel } from "./poster_swiper_model";
@@ -36,6 +37,9 @@ class World {
   version = "a";
   versionDelayMs = 0;
   versionFails = false;
+  /** When set, what the version check fails with. */
+  versionFailure: (() => unknown) | undefined;
+  versionChanges: string[] = [];
   versionRequests = 0;
   listRequests = 0;
   failing = new Set<string>();
@@ -63,6 +67,7 @@ class World {
         this.versionRequests++;
         if (this.versionDelayMs) await new Promise((r) => setTimeout(r, this.versionDelayMs));
         if (this.versionFails) throw new ApiException(500, "version check failed");
+        if (this.versionFailure) throw this.versionFailure();
         return V1TvCanvasVersionResp.create({ version: this.version });
       },
       loadFile: async (url) => {
@@ -83,8 +88,11 @@ class World {
       },
       metrics: () => ({ width: 960, height: 540, pixelRatio: 2 }),
       tip: (t) => this.tips.push(t),
-      onApiError: (e) => this.apiErrors.push(e),
+      report: (e) => {
+        if (e instanceof ApiException) this.apiErrors.push(e);
+      },
       log: () => {},
+      versionChanged: (v) => this.versionChanges.push(v),
       changed: () => this.render(),
     });
   }
@@ -335,6 +343,40 @@ describe("version check", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.model.lastVersion).toBe("");
     expect(w.listRequests).toBe(2);
+  });
+
+  it.each([
+    [
+      "a refused connection",
+      () => new ApiException(400, "Socket operation failed: GET /v1/tv/canvas_version", new HttpFailure("socket", "refused")),
+    ],
+    ["a time-out", () => new ApiException(400, "Exception occurred: GET /v1/tv/canvas_version", new HttpFailure("timeout", "no answer"))],
+    ["a gateway's 502 page", () => new ApiException(502, "<html><body>502 Bad Gateway</body></html>")],
+    ["a 503 with retry-after", () => new ApiException(503, '{"error":"maintenance"}')],
+    ["a gateway's 504 page", () => new ApiException(504, "Gateway Time-out")],
+    ["a 404 page", () => new ApiException(404, "Not Found")],
+    ["a 429 page", () => new ApiException(429, "Too Many Requests")],
+    ["a portal's HTML page with 200", () => new SyntaxError("Unexpected token '<', \"<!DOCTYPE \"... is not valid JSON")],
+    ["a body of another shape", () => new TypeError("The answer is not a V1TvCanvasVersionResp")],
+  ])("after %s the list on screen plays on and the next tick asks again", async (_case, failure) => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
+    expect(w.model.lastVersion).toBe("a");
+    w.versionFailure = failure;
+    for (let tick = 0; tick < 3; tick++) await vi.advanceTimersByTimeAsync(5000);
+    expect(w.versionRequests).toBe(4);
+    expect(w.listRequests).toBe(1);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    expect(w.nextPages).toHaveLength(4);
+    expect(w.model.dwellTimerRunning).toBe(true);
+    expect(FakePlayer.live.size).toBe(1);
+    // Back: a changed set is taken up at the next tick, and the screen hears of the change.
+    w.versionFailure = undefined;
+    w.version = "b";
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listRequests).toBe(2);
+    expect(w.versionChanges).toEqual(["b"]);
   });
 
   it("sends no second request while one is under way", async () => {

@@ -2,7 +2,6 @@
 // activate one canvas after another on its own dwell timer, check the canvas-set version at every
 // tick and reload when it changed. Every outside service comes in through `PosterSwiperDeps`, so a
 // test drives it with a controlled clock.
-import { ApiException } from "../../openapi/api_exception";
 import type { GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
 import { type CanvasMedia, canvasMedia, MIN_PLAY_SECOND, mediaUrls, type ScreenPixels, screenPixels } from "./media_choice";
@@ -62,8 +61,11 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
   nextPage(): void;
   metrics(): { width: number; height: number; pixelRatio: number };
   tip(text: string): void;
-  onApiError(error: ApiException): void;
+  /** Reports a failure of the service or of the media (the app's one error report). */
+  report(error: unknown, what: string): void;
   log(message: string, error?: unknown): void;
+  /** The canvas-set version has changed (the owner edited the set or the box's settings). */
+  versionChanged?(version: string): void;
   /** Something that the drawing shows has changed. */
   changed(): void;
   timers?: Timers;
@@ -263,8 +265,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       else this._show(canvases);
     } catch (error) {
       if (!current()) return;
-      if (error instanceof ApiException) this._deps.onApiError(error);
-      else this._deps.log("Listing the canvases failed", error);
+      this._deps.report(error, "Listing the canvases failed");
       const delay = this._retry.schedule(() => void this.listPoster());
       this._deps.log(`Listing the canvases again in ${delay / 1000} s`);
     }
@@ -381,14 +382,15 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
         if (!this._replaceAtChange) this.stopActive();
         this.lastVersion = version;
         void this.listPoster();
+        this._deps.versionChanged?.(version);
         return true;
       }
       this.lastVersion = version;
       // The listing on screen was kept before its version was known.
       if (first && !this.loading && this.canvases.length > 0) this._deps.keepListing(this.canvases, version);
     } catch (error) {
-      if (error instanceof ApiException) this._deps.onApiError(error);
-      else this._deps.log("Version check failed", error);
+      // Whatever the failure, the list on screen plays on; the next tick asks again.
+      this._deps.report(error, "Version check failed");
     } finally {
       this.checkingVersion = false;
     }

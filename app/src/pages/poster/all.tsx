@@ -7,6 +7,7 @@ import { apiClient } from "../../utils/interceptor";
 import { closeRoute, openRoute } from "../common/browse";
 import { appBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { PosterGrid } from "./grid";
 import "./poster.css";
@@ -14,12 +15,14 @@ import "./poster.css";
 interface PosterAllState {
   title: string;
   contents: readonly GContentModel[];
+  /** The column's answer has arrived. */
+  answered: boolean;
 }
 
 export class PosterAll extends Component<object, PosterAllState> {
   static override contextType = RouteContext;
   declare context: RouteInfo;
-  override state: PosterAllState = { title: "", contents: [] };
+  override state: PosterAllState = { title: "", contents: [], answered: false };
   private _position = "";
   private readonly _firstPoster = new FocusHandle();
   private readonly _life = new ScreenLife();
@@ -38,18 +41,19 @@ export class PosterAll extends Component<object, PosterAllState> {
       () => new TvApi(apiClient()).tvListColumnContents(this._position),
       (resp) => {
         if (!resp) {
-          this.setState({ title: "" });
+          this.setState({ title: "", answered: true });
           return;
         }
-        this.setState({ title: resp.column?.name ?? "", contents: resp.list }, () => {
+        this.setState({ title: resp.column?.name ?? "", contents: resp.list, answered: true }, () => {
           if (resp.list.length > 0) this._life.focusInNextFrame(this._firstPoster);
         });
       },
+      { retry: true, what: "Column could not be read" },
     );
   }
 
   override render() {
-    const { title, contents } = this.state;
+    const { title, contents, answered } = this.state;
     return (
       <div class="screen poster-all" data-testid="poster-all">
         <div class="poster__page">
@@ -57,10 +61,16 @@ export class PosterAll extends Component<object, PosterAllState> {
             {appBtn("返回", closeRoute)}
             {appBtn("联系", () => void openRoute("contract"))}
           </header>
-          <h1 class="poster__title" data-testid="poster-all-title">
-            {title || "-"}
-          </h1>
-          <PosterGrid contents={contents} firstHandle={this._firstPoster} />
+          {answered ? (
+            <>
+              <h1 class="poster__title" data-testid="poster-all-title">
+                {title || "-"}
+              </h1>
+              <PosterGrid contents={contents} firstHandle={this._firstPoster} />
+            </>
+          ) : (
+            <Loading />
+          )}
         </div>
       </div>
     );

@@ -9,6 +9,7 @@ import { assetUrl } from "../common/assets";
 import { closeRoute, posterCover } from "../common/browse";
 import { appBtn, appImage, appPosterDetailTarget, appPosterItemBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { wallTileWidth } from "./grid";
 import { splitTags } from "./tags";
@@ -46,19 +47,30 @@ export class PosterDetail extends Component<object, PosterDetailState> {
   }
 
   async getDetail(): Promise<void> {
-    const found = await this._life.load(
+    // Asked again while the service cannot be reached; the row follows the poster when it comes.
+    await this._life.load(
       () => new ContentApi(apiClient()).contentDetail(this._id),
-      (content) => (this._tiles = [content]),
+      (content) => {
+        this._tiles = [content];
+        void this.getList();
+      },
+      { retry: true, what: "Poster could not be read" },
     );
-    if (found) await this.getList();
   }
 
   async getList(): Promise<void> {
     // When the related posters cannot be fetched, the poster itself is still shown, alone in its row.
+    // Asked again while the service cannot be reached: the related posters join the row when they come.
+    let first = true;
     await this._life.load(
       () => new ContentApi(apiClient()).contentListRelatedContent(this._id),
-      (resp) => this._tiles.push(...(resp?.list ?? [])),
+      (resp) => {
+        this._tiles.push(...(resp?.list ?? []));
+        if (!first) this.setState({ tiles: [...this._tiles] });
+      },
+      { retry: true, what: "Related posters could not be read" },
     );
+    first = false;
     if (this._life.closed) return;
     this.setState({ tiles: [...this._tiles] }, () => this._life.focusInNextFrame(this._firstTile));
   }
@@ -98,7 +110,7 @@ export class PosterDetail extends Component<object, PosterDetailState> {
       <div class="screen poster-detail" data-testid="poster-detail">
         <div class="poster__page">
           <header class="poster__header">{appBtn("返回", closeRoute)}</header>
-          {this._detailBlock()}
+          {this.state.tiles.length === 0 ? <Loading /> : this._detailBlock()}
           <div class="poster-detail__row" data-testid="detail-row">
             {this.state.tiles.map((entry, i) => (
               <Fragment key={i}>

@@ -6,11 +6,12 @@ import type { GCategoryModel, GContentModel } from "../../openapi/model/content"
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
 import { ScrollController } from "../../platform/scroll_controller";
 import { FuncCommon } from "../../utils/func";
-import { defaultApiClient } from "../../utils/interceptor";
+import { defaultApiClient, reportFetchFailure } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
-import { closeRoute, openRoute, reportFetchFailure } from "../common/browse";
+import { closeRoute, openRoute } from "../common/browse";
 import { appBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
+import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { POSTERS_PER_LINE, PosterGrid } from "./grid";
 import { isAtListEnd, PosterPages } from "./paging";
@@ -19,16 +20,20 @@ import "./poster.css";
 interface PosterListState {
   category: GCategoryModel | undefined;
   contents: readonly GContentModel[];
+  /** The first page of posters has arrived. */
+  listed: boolean;
 }
 
 export class PosterList extends Component<object, PosterListState> {
   static override contextType = RouteContext;
   declare context: RouteInfo;
-  override state: PosterListState = { category: undefined, contents: [] };
+  override state: PosterListState = { category: undefined, contents: [], listed: false };
   private _id = "";
   private readonly _page = new ScrollController();
   private readonly _firstPoster = new FocusHandle();
   private readonly _life = new ScreenLife();
+  /** A page that could not be fetched is asked for again on this schedule. */
+  private readonly _pageRetry = this._life.retrySchedule();
   private _stopListening: (() => void) | undefined;
 
   readonly pages = new PosterPages<GContentModel>(
@@ -36,10 +41,15 @@ export class PosterList extends Component<object, PosterListState> {
     {
       opened: () => void FuncCommon.appLoading(),
       closed: () => void FuncCommon.appLoadClose(),
-      failed: reportFetchFailure,
+      failed: (error, page) => {
+        reportFetchFailure(error, "Category posters could not be read");
+        if (this._life.closed) return;
+        this._pageRetry.schedule(() => void this.getClassifyPoster(page));
+      },
       changed: (page) => {
         if (this._life.closed) return;
-        this.setState({ contents: this.pages.contents }, () => {
+        this._pageRetry.reset();
+        this.setState({ contents: this.pages.contents, listed: true }, () => {
           if (page === 1 && this.pages.contents.length > 0) this._life.focusInNextFrame(this._firstPoster);
         });
       },
@@ -71,6 +81,7 @@ export class PosterList extends Component<object, PosterListState> {
       (category) => {
         if (category) this.setState({ category });
       },
+      { retry: true, what: "Category could not be read" },
     );
   }
 
@@ -84,7 +95,7 @@ export class PosterList extends Component<object, PosterListState> {
   };
 
   override render() {
-    const { category, contents } = this.state;
+    const { category, contents, listed } = this.state;
     return (
       <div class="screen poster-list" data-testid="poster-list">
         <img class="poster-list__bg" src={assetUrl("images/poster_list_bg.png")} alt="" draggable={false} />
@@ -93,21 +104,38 @@ export class PosterList extends Component<object, PosterListState> {
             {appBtn("返回", closeRoute)}
             {appBtn("联系", () => void openRoute("contract"))}
           </header>
-          <div class="poster-list__category">
-            <h1 class="poster__title" data-testid="category-name">
-              #{category?.name ?? ""}
-            </h1>
-            <div class="poster-list__about">
-              <div class="poster-list__icon-box">
-                {category?.iconUrl ? <img class="poster-list__icon" src={category.iconUrl} alt="" draggable={false} /> : null}
-              </div>
-              <div class="poster-list__intro">
-                <div class="poster-list__intro-heading">分类简介</div>
-                <div class="poster-list__intro-text">{category ? (category.intro ?? "") : "-"}</div>
-              </div>
+          {category ? (
+            this._categoryBlock(category)
+          ) : (
+            <div class="poster-list__category">
+              <Loading />
             </div>
+          )}
+          {listed ? (
+            <PosterGrid contents={contents} firstHandle={this._firstPoster} onTileFocus={this._onTileFocus} />
+          ) : (
+            category && <Loading />
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  /** The category's name, icon and introduction. */
+  private _categoryBlock(category: GCategoryModel) {
+    return (
+      <div class="poster-list__category">
+        <h1 class="poster__title" data-testid="category-name">
+          #{category.name ?? ""}
+        </h1>
+        <div class="poster-list__about">
+          <div class="poster-list__icon-box">
+            {category.iconUrl ? <img class="poster-list__icon" src={category.iconUrl} alt="" draggable={false} /> : null}
           </div>
-          <PosterGrid contents={contents} firstHandle={this._firstPoster} onTileFocus={this._onTileFocus} />
+          <div class="poster-list__intro">
+            <div class="poster-list__intro-heading">分类简介</div>
+            <div class="poster-list__intro-text">{category.intro ?? ""}</div>
+          </div>
         </div>
       </div>
     );

@@ -42,7 +42,7 @@ function pagesOver(total: number) {
     opened: () => log.push("open"),
     closed: () => log.push("close"),
     changed: (p) => log.push(`changed ${p}`),
-    failed: (e) => log.push(`failed ${(e as Error).message}`),
+    failed: (e, page) => log.push(`failed ${page}: ${(e as Error).message}`),
   });
   return { cat, log, pages };
 }
@@ -104,7 +104,7 @@ describe("poster pages", () => {
     cat.failNext();
     await pages.reachedEnd();
     expect(pages.contents).toHaveLength(28);
-    expect(log.slice(-2)).toEqual(["failed service down", "close"]);
+    expect(log.slice(-2)).toEqual(["failed 2: service down", "close"]);
     expect(pages.busy).toBe(false);
     await pages.reachedEnd();
     expect(cat.requests).toEqual(["1", "2", "2"]);

@@ -25,8 +25,8 @@ export interface PosterPagesHooks {
   closed(): void;
   /** A page arrived and was added to the contents. */
   changed(page: number): void;
-  /** The request failed. */
-  failed(error: unknown): void;
+  /** The request for `page` failed. */
+  failed(error: unknown, page: number): void;
 }
 
 /** Reads a decimal page number; anything else is no number. */
@@ -78,7 +78,7 @@ export class PosterPages<T> {
         this._hooks.changed(page);
       }
     } catch (error) {
-      this._hooks.failed(error);
+      this._hooks.failed(error, page);
     } finally {
       this._hooks.closed();
       this._busy = false;

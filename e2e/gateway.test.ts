@@ -1,0 +1,238 @@
+// A box behind a gateway of the shop's network, in Chromium against the reference service: the
+// gateway (the test's own, at the address the box was built for) forwards to the service, or answers
+// for it the way gateways and Wi-Fi portals do when the service is down. Only an answer of the
+// service counts: every other answer plays the kept listing, as a refused connection does, and the
+// box takes up a changed set by itself once the gateway forwards again; only the service's own word
+// that the box is unbound ends the kept playback.
+//
+// The app's own files are served to the page from the build (as its worker would), so that only the
+// API and the media go through the gateway.
+import { createHash } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { createServer, request as forward, type Server } from "node:http";
+import { join } from "node:path";
+import type { Browser, BrowserContext } from "playwright";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  ARTIFACTS_DIR,
+  blankFrames,
+  carouselPages,
+  firstCanvasDrawnAt,
+  type InProcessService,
+  keptInPage,
+  launchChromium,
+  openBox,
+  sampleBlankFrames,
+  seedBox,
+  serveAppFiles,
+  startService,
+} from "./harness";
+import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { E2E_PORT } from "./ports";
+
+const SHOTS = join(ARTIFACTS_DIR, "gateway");
+const BOX_URL = `http://127.0.0.1:${E2E_PORT}`;
+
+/** What the gateway answers in place of the service. */
+const FAILURES = {
+  "502 page": { status: 502, type: "text/html", body: "<html><body><h1>502 Bad Gateway</h1></body></html>" },
+  "503 with JSON and retry-after": {
+    status: 503,
+    type: "application/json",
+    body: '{"error":"service unavailable"}',
+    headers: { "retry-after": "30" },
+  },
+  "504 page": { status: 504, type: "text/html", body: "<html><body><h1>504 Gateway Time-out</h1></body></html>" },
+  "portal page with 200": {
+    status: 200,
+    type: "text/html; charset=utf-8",
+    body: "<!DOCTYPE html><html><body><form>请先登录商场 Wi-Fi</form></body></html>",
+  },
+} as const;
+type Failure = keyof typeof FAILURES;
+
+let browser: Browser;
+let service: InProcessService;
+let gateway: Server;
+let failing: Failure | undefined;
+let owner: OwnerClient;
+const contexts: BrowserContext[] = [];
+
+/** Forwards to the service, or answers for it while `failing` names a failure. */
+function startGateway(servicePort: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const failure = failing && FAILURES[failing];
+    if (failure) {
+      req.resume();
+      res.writeHead(failure.status, { "content-type": failure.type, ...("headers" in failure ? failure.headers : {}) });
+      res.end(failure.body);
+      return;
+    }
+    const upstream = forward(
+      { host: "127.0.0.1", port: servicePort, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((ready, fail) => {
+    server.once("error", fail);
+    server.listen(E2E_PORT, "127.0.0.1", () => ready(server));
+  });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchChromium();
+  service = await startService(undefined, 0);
+  gateway = await startGateway(service.port);
+  owner = new OwnerClient(service.url);
+  await owner.login();
+});
+
+afterEach(async () => {
+  failing = undefined;
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+});
+
+afterAll(async () => {
+  await browser?.close();
+  gateway?.closeAllConnections();
+  await new Promise((r) => gateway?.close(r));
+  await service?.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+/** A box bound by the owner with two canvases, playing through the gateway until it kept its listing with its version. */
+async function playingBox() {
+  const box = await openBox(browser, BOX_URL, { firstIn: true, serviceWorkers: "block" });
+  contexts.push(box.context);
+  await serveAppFiles(box.context);
+  await box.page.waitForSelector('[data-route="home"]');
+  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const tvId = await owner.bind(deviceNo);
+  for (const poster of VIDEO_POSTER_IDS.slice(0, 2)) await owner.addCanvas(tvId, poster, 5);
+  await box.page.goto(`${BOX_URL}/?start=1#/play`);
+  await firstCanvasDrawnAt(box.page, 60_000);
+  await until(async () => !!(await keptInPage(box.page))?.version, "the kept version", 20_000);
+  return { ...box, deviceNo, tvId };
+}
+
+describe.each(Object.keys(FAILURES) as Failure[])("a gateway answering with a %s", (failure) => {
+  it("keeps the list playing, plays the kept canvases after a restart, and takes up the changed set once it forwards again", async () => {
+    const box = await playingBox();
+    const { page } = box;
+
+    // While playing: the version checks fail at every canvas change; the list plays on.
+    failing = failure;
+    await sampleBlankFrames(page);
+    await sleep(6_000);
+    expect(await blankFrames(page)).toBe(0);
+    expect(await carouselPages(page)).toBe(2);
+
+    // Restarted behind the failing gateway: the kept canvases play.
+    await page.goto(`${BOX_URL}/?start=2#/play`);
+    await firstCanvasDrawnAt(page);
+    expect(await carouselPages(page)).toBe(2);
+    await page.screenshot({ path: join(SHOTS, `kept-${failure.replace(/\W+/g, "-")}.png`) });
+
+    // The gateway forwards again, and the owner has added a canvas: the box switches by itself.
+    await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
+    failing = undefined;
+    await until(async () => (await carouselPages(page)) === 3, "the changed set", 30_000);
+    expect((await keptInPage(page))?.canvases).toHaveLength(3);
+    expect(box.errors).toEqual([]);
+  });
+});
+
+describe("a decoded answer that the box is unbound", () => {
+  it("ends the kept playback and drops the kept copy", async () => {
+    const box = await playingBox();
+    const { page } = box;
+    failing = "502 page";
+    await page.goto(`${BOX_URL}/?start=2#/play`);
+    await firstCanvasDrawnAt(page);
+    await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
+    failing = undefined;
+    await page.waitForSelector(".canvas-widget", { state: "detached", timeout: 30_000 });
+    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    expect(await keptInPage(page)).toBeNull();
+    expect(box.errors).toEqual([]);
+  });
+});
+
+describe("catalogue screens opened while the gateway fails", () => {
+  it("show the loading placeholder, nothing that looks final, and fill themselves in once it forwards again", async () => {
+    failing = "502 page";
+    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
+    contexts.push(context);
+    await seedBox(context, "0123456789abcdef", true);
+    await serveAppFiles(context);
+    // Each screen with what it shows once its answer has come.
+    const screens: [route: string, hash: string, filled: string][] = [
+      ["poster_list", "#/poster_list?id=1", '[data-testid="poster-grid"]'],
+      ["poster_detail", "#/poster_detail?id=1", '[data-testid="detail-row"] .keyboard-monitor'],
+      ["poster_all", "#/poster_all?position=COLUMN_POSITION_TV_BANNER", '[data-testid="poster-grid"]'],
+      ["manual", "#/manual", ".manual__grid .keyboard-monitor"],
+      ["mine_poster", "#/mine_poster", ".mine-card--tv"],
+    ];
+    const pages = await Promise.all(
+      screens.map(async ([route, hash]) => {
+        const page = await context.newPage();
+        await page.goto(`${BOX_URL}/${hash}`);
+        await page.waitForSelector(`[data-route="${route}"] .loading-placeholder`);
+        return page;
+      }),
+    );
+    await sleep(1_000);
+    for (const [i, [route]] of screens.entries()) {
+      const screen = pages[i]!.locator(`[data-route="${route}"]`);
+      expect(await screen.locator(".loading-placeholder").count(), route).toBeGreaterThan(0);
+      // No "#" title, no "-" name, no empty tile.
+      expect(
+        await screen.locator('[data-testid="category-name"], [data-testid="detail-name"], [data-testid="poster-all-title"]').count(),
+        route,
+      ).toBe(0);
+      expect(await screen.locator(".keyboard-monitor img[src='']").count(), route).toBe(0);
+    }
+    for (const [i, [route]] of screens.entries()) await pages[i]!.screenshot({ path: join(SHOTS, `${route}-unreachable.png`) });
+
+    failing = undefined;
+    for (const [i, [route, , filled]] of screens.entries()) {
+      await pages[i]!.waitForSelector(`[data-route="${route}"] ${filled}`, { timeout: 30_000 });
+      expect(await pages[i]!.locator(`[data-route="${route}"] .loading-placeholder`).count(), route).toBe(0);
+    }
+    expect(await pages[0]!.locator('[data-testid="category-name"]').textContent()).toMatch(/^#.+/);
+    await pages[0]!.screenshot({ path: join(SHOTS, "poster-list-back.png") });
+  });
+});
+
+describe("the owner edits the scrolling band of a playing box", () => {
+  it("the band takes the new text within one version check, and a changed text at its next pass", async () => {
+    const { page, deviceNo, errors } = await playingBox();
+    expect(await page.locator(".play-poster__band").count()).toBe(0);
+    await owner.editTv(deviceNo, { scroll_info: "今日特价", scroll_display: "SURE_YES", scroll_cycle: "5" });
+    await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("今日特价"), undefined, {
+      timeout: 20_000,
+    });
+    await owner.editTv(deviceNo, { scroll_info: "明日店休" });
+    await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("明日店休"), undefined, {
+      timeout: 30_000,
+    });
+    await page.screenshot({ path: join(SHOTS, "band-edited.png") });
+    expect(await carouselPages(page)).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
