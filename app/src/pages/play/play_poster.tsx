@@ -12,7 +12,7 @@ import { logg } from "../../utils/func";
 import { apiClient, onError } from "../../utils/interceptor";
 import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
-import { parseDecimal } from "./media_choice";
+import { bounded, parseDecimal } from "./media_choice";
 import { PosterSwiper } from "./poster_swiper";
 import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
 import "./play_poster.css";
@@ -21,6 +21,8 @@ export const BAND_HEIGHT = 30;
 export const MARQUEE_GAP = 40;
 export const MARQUEE_SPEED = 50;
 export const MARQUEE_PASSES = 5;
+/** The longest pause of the band the service lets an owner set, in seconds (a day). */
+export const MAX_SCROLL_CYCLE = 86_400;
 const TEXT_STYLE = { color: "#ffffff" };
 
 /** A bound box's record: present with a `userId` that is not "0". */
@@ -119,10 +121,11 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
     const seconds = parseDecimal(this.state.tvRecord?.scrollCycle);
     // Without a readable pause the band stays collapsed; the carousel goes on.
     if (seconds === undefined) return;
+    const pause = bounded(seconds, 0, MAX_SCROLL_CYCLE, (m) => logg.debug(`scroll_cycle ${m}`));
     this._scrollPauseTimer = this._timers.setTimeout(() => {
       this._scrollPauseTimer = undefined;
       if (!this._closed) this.setState({ scrollShown: true });
-    }, Math.max(0, seconds) * 1000);
+    }, pause * 1000);
   };
 
   _scroll(tv: GUserTvModel) {

@@ -174,6 +174,9 @@ describe("listing", () => {
     w.failing.clear();
     void w.model.listPoster();
     await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    // The new list takes over when the first canvas has run its time.
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
     expect(w.shownIds()).toEqual(["1", "2", "3"]);
   });
 
@@ -374,6 +377,9 @@ describe("the kept listing", () => {
     w.version = "b";
     w.lists = [];
     w.listing(record("3", "5"));
+    // Seen at one canvas change, on screen (and kept) from the next.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2"], version: "a" });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(w.keptListings.at(-1)).toEqual({ ids: ["3"], version: "b" });
   });
