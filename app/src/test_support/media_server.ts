@@ -6,6 +6,7 @@
 //   /status/<code>/<name>              an empty answer with that status
 //   /cut/<n>/<name>                    announces n bytes, sends half, then drops the connection
 //   /late/<ms>/<name>                  an empty answer that begins after ms milliseconds
+//   /slow/<ms>/<fixture>               a file of fixtures/ whose answer begins after ms milliseconds
 //   /endless/<name>                    a body without a length that never ends
 //   /huge/<n>/<name>                   announces n bytes and sends for as long as it is read
 //   /__count?url=<path+query>          how many requests that URL got; without url, all counts
@@ -95,6 +96,21 @@ export async function startMediaServer(port = 0): Promise<MediaServer> {
       res.setHeader("content-length", n);
       res.flushHeaders();
       res.write(generatedBytes(Math.floor(n / 2)), () => setTimeout(() => res.destroy(), 20));
+      return;
+    }
+    if (kind === "slow") {
+      const file = url.pathname.split("/")[3] ?? "";
+      setTimeout(() => {
+        try {
+          const body = readFileSync(resolve(FIXTURES, file.replace(/\.\./g, "")));
+          res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
+          res.setHeader("content-length", body.length);
+          res.end(body);
+        } catch {
+          res.statusCode = 404;
+          res.end();
+        }
+      }, Number(a));
       return;
     }
     if (kind === "endless") {
