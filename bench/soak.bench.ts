@@ -81,8 +81,8 @@ function instrument() {
       if (drawn) state.started = true;
       else if (!state.started) state.blankAtStart++;
       else {
-        // The swiper's own placeholder: a listing after a change of the set is under way; the
-        // first canvas of the new list then decodes its pictures behind its own placeholder.
+        // The swiper's own placeholder, and the new list's first canvas decoding behind its own:
+        // a set change should show neither (the list on screen stays until the new one is drawn).
         const now = performance.now();
         if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.reloadSeenAt = now;
         if (now - state.reloadSeenAt < 1500) state.blankInReload++;
@@ -251,6 +251,7 @@ export default async function soak() {
       placeholderFramesBeforeFirstCanvas: frames.blankAtStart,
       budgetGrowthRatio: 1.1,
       budgetBlankFrames: 0,
+      budgetPlaceholderFramesDuringRelisting: 0,
     };
   } finally {
     await browser.close();

@@ -238,6 +238,49 @@ describe("playback", () => {
     expect((await videos(page))[2]!.page).toBe("0");
   });
 
+  it("takes up a changed set at a canvas change with no placeholder frame in between", async () => {
+    const box = await boundBox([
+      { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },
+      { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
+    ]);
+    const { page } = box;
+    // Real time: every animation frame is looked at.
+    await startPlayback(page, false);
+    await page.waitForSelector(".carousel", { timeout: 60_000 });
+    for (let i = 0; i < 300 && countOf("/v1/tv/canvas_version", box.deviceNo) === 0; i++) await sleep(100);
+    await page.evaluate(() => {
+      const w = window as unknown as { __blank: number; __frames: number };
+      w.__blank = 0;
+      w.__frames = 0;
+      const frame = () => {
+        const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        w.__frames++;
+        if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) w.__blank++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
+    for (let i = 0; i < 400 && (await carouselPages(page)) !== 3; i++) await sleep(100);
+    expect(await carouselPages(page)).toBe(3);
+    expect(listRequests(box.deviceNo)).toBe(2);
+    // The new list's first canvas is drawn and plays.
+    await page.waitForSelector(
+      '.poster-swiper__layer:not(.poster-swiper__layer--outgoing) .carousel__page[data-current] [data-layer="video"][data-shown]',
+      {
+        timeout: 10_000,
+      },
+    );
+    await page.screenshot({ path: join(SHOTS, "set-changed.png") });
+    const { blank, frames } = await page.evaluate(() => {
+      const w = window as unknown as { __blank: number; __frames: number };
+      return { blank: w.__blank, frames: w.__frames };
+    });
+    expect(frames).toBeGreaterThan(100);
+    expect(blank).toBe(0);
+    expect(box.errors).toEqual([]);
+  });
+
   it("leaves out a canvas whose picture is missing and plays the others", async () => {
     const box = await boundBox([
       { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },

@@ -6,6 +6,9 @@
 //   /status/<code>/<name>              an empty answer with that status
 //   /cut/<n>/<name>                    announces n bytes, sends half, then drops the connection
 //   /late/<ms>/<name>                  an empty answer that begins after ms milliseconds
+//   /slow/<ms>/<fixture>               a file of fixtures/ whose answer begins after ms milliseconds
+//   /endless/<name>                    a body without a length that never ends
+//   /huge/<n>/<name>                   announces n bytes and sends for as long as it is read
 //   /__count?url=<path+query>          how many requests that URL got; without url, all counts
 //   /__reset                           forgets the counts
 import { readFileSync } from "node:fs";
@@ -23,6 +26,16 @@ export function generatedBytes(n: number): Uint8Array {
 }
 
 export type MediaServer = LoopbackServer;
+
+/** Sends chunks for as long as the client reads them. */
+function sendForEver(res: ServerResponse): void {
+  const chunk = generatedBytes(64 * 1024);
+  const more = () => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once("drain", more);
+  };
+  more();
+}
 
 export async function startMediaServer(port = 0): Promise<MediaServer> {
   const counts = new Map<string, number>();
@@ -83,6 +96,30 @@ export async function startMediaServer(port = 0): Promise<MediaServer> {
       res.setHeader("content-length", n);
       res.flushHeaders();
       res.write(generatedBytes(Math.floor(n / 2)), () => setTimeout(() => res.destroy(), 20));
+      return;
+    }
+    if (kind === "slow") {
+      const file = url.pathname.split("/")[3] ?? "";
+      setTimeout(() => {
+        try {
+          const body = readFileSync(resolve(FIXTURES, file.replace(/\.\./g, "")));
+          res.setHeader("content-type", TYPES[extname(file)] ?? "application/octet-stream");
+          res.setHeader("content-length", body.length);
+          res.end(body);
+        } catch {
+          res.statusCode = 404;
+          res.end();
+        }
+      }, Number(a));
+      return;
+    }
+    if (kind === "endless") {
+      sendForEver(res);
+      return;
+    }
+    if (kind === "huge") {
+      res.setHeader("content-length", Number(a));
+      sendForEver(res);
       return;
     }
     if (kind === "late") {

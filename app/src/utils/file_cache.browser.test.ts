@@ -54,9 +54,11 @@ describe.each<FileStoreKind>(["opfs", "indexeddb"])("FileCache on %s", (kind) =>
   });
 
   it.each([
-    ["a 404", "/status/404/x.jpg", /^Error caching file: .*404/],
-    ["a connection dropped half-way", "/cut/200000/x.mp4", /^Error caching file: /],
-  ])("leaves no file behind after %s", async (_what, path, message) => {
+    ["a 404", "/status/404/x.jpg", /^Error caching file: .*404/, undefined],
+    ["a connection dropped half-way", "/cut/200000/x.mp4", /^Error caching file: /, undefined],
+    ["a stream that goes on past the size cap", "/endless/x.mp4", /^Error caching file: DownloadLimitError: more than/, 2_000_000],
+  ])("leaves no file behind after %s", async (_what, path, message, maxBytes) => {
+    if (maxBytes) FileCache.configure({ store, limits: { maxBytes } });
     const url = `${media}${path}?run=${directory}`;
     await expect(FileCache.load(url)).rejects.toThrow(message);
     expect(await store.get(cacheFileName(url))).toBeUndefined();

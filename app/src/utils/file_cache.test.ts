@@ -1,11 +1,11 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { downloadStream } from "../platform/download";
 import { MemoryFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { GUserCanvasModel, GUserTvModel } from "../openapi/model";
-import { cacheFileName, FileCache } from "./file_cache";
+import { cacheFileName, type DownloadLimits, FileCache } from "./file_cache";
 import { KeptListing } from "./kept_listing";
 
 describe("cache file name", () => {
@@ -39,13 +39,35 @@ describe("cache file name", () => {
 let server: Server;
 let base = "";
 const hits = new Map<string, number>();
+/** Paths whose connection the client has closed. */
+const closed = new Set<string>();
+
+/** Sends chunks for as long as the client reads them. */
+function sendForEver(res: ServerResponse): void {
+  const chunk = Buffer.alloc(64 * 1024, 3);
+  const more = () => {
+    while (!res.destroyed && res.write(chunk));
+    if (!res.destroyed) res.once("drain", more);
+  };
+  more();
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const path = req.url ?? "/";
     hits.set(path, (hits.get(path) ?? 0) + 1);
+    res.on("close", () => closed.add(path));
     const size = Number(/\/(\d+)\//.exec(path)?.[1] ?? "10");
-    if (path.startsWith("/missing/")) {
+    if (path.startsWith("/endless/")) sendForEver(res);
+    else if (path.startsWith("/huge/")) {
+      res.setHeader("content-length", 300_000_000);
+      sendForEver(res);
+    } else if (path.startsWith("/silent/")) {
+      // Never answers.
+    } else if (path.startsWith("/stall/")) {
+      res.setHeader("content-length", size * 2);
+      res.write(Buffer.alloc(size, 1));
+    } else if (path.startsWith("/missing/")) {
       res.statusCode = 404;
       res.end("not here");
     } else if (path.startsWith("/redirected/")) {
@@ -64,12 +86,18 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.closeAllConnections();
+      server.close(() => r());
+    }),
+);
 
 let store: MemoryFileStore;
-function useStore(quota?: number) {
+function useStore(quota?: number, limits?: Partial<DownloadLimits>) {
   store = new MemoryFileStore("test", quota);
-  FileCache.configure({ store, download: downloadStream });
+  FileCache.configure({ store, download: downloadStream, limits });
 }
 
 beforeEach(() => {
@@ -106,6 +134,23 @@ describe("FileCache.load", () => {
     expect(await store.list()).toEqual([]);
     await expect(FileCache.load(url)).rejects.toThrow(message);
     if (!path.startsWith("http")) expect(hits.get(path)).toBe(2);
+  });
+});
+
+describe("FileCache with a download that would not end", () => {
+  it.each([
+    ["a stream that keeps sending", "/endless/x.mp4", { maxBytes: 1_000_000 }, /more than 1000000 bytes/],
+    ["a file announced larger than any the service holds", "/huge/x.mp4", {}, /announces 300000000 bytes/],
+    ["an answer that never begins", "/silent/x.jpg", { stallMs: 300 }, /no answer for 0.3 s/],
+    ["a body that stops coming", "/stall/5000/x.mp4", { stallMs: 300 }, /nothing received for 0.3 s after 5000 bytes/],
+  ])("fails on %s like a broken file, keeps nothing and lets the connection go", async (_what, path, limits, message) => {
+    useStore(undefined, limits);
+    const error = await FileCache.load(`${base}${path}`).catch((e: Error) => e);
+    expect((error as Error).message).toMatch(/^Error caching file: DownloadLimitError: /);
+    expect((error as Error).message).toMatch(message);
+    expect(await store.list()).toEqual([]);
+    for (let i = 0; i < 200 && !closed.has(path); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(closed.has(path)).toBe(true);
   });
 });
 

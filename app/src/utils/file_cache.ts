@@ -2,8 +2,9 @@
 //
 // A file's name alone tells which URL it holds (MD5 of the whole URL, then the extension of its
 // path), so there is no index to keep in step. Downloads stream straight into the store, which
-// gives the file its final name only once the whole body has arrived.
-import { downloadStream, lengthChecked } from "../platform/download";
+// gives the file its final name only once the whole body has arrived. A download that grows past
+// any file the service holds, or stops sending, fails like a broken one.
+import { checkedBody, DownloadLimitError, downloadStream } from "../platform/download";
 import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
 import { md5Hex } from "../platform/md5";
 import { logg } from "./func";
@@ -20,7 +21,16 @@ export interface LocalFile {
   file: Blob;
 }
 
-export type Downloader = (url: string) => Promise<Response>;
+export type Downloader = (url: string, signal?: AbortSignal) => Promise<Response>;
+
+export interface DownloadLimits {
+  /** The largest file kept: well above the largest the service accepts (a 60 MB video). */
+  maxBytes: number;
+  /** The longest wait for the answer or for its next bytes. */
+  stallMs: number;
+}
+
+export const DOWNLOAD_LIMITS: DownloadLimits = { maxBytes: 256 * 1024 * 1024, stallMs: 30_000 };
 
 interface Attempt {
   /** The body length announced by the response, once its headers have arrived. */
@@ -57,6 +67,7 @@ function causeText(error: unknown): string {
 export class FileCache {
   private static _store: Promise<FileStore> | undefined;
   private static _download: Downloader = downloadStream;
+  private static _limits: DownloadLimits = DOWNLOAD_LIMITS;
   /** Loads under way, by file name: a second load of the same URL waits for the first. */
   private static readonly _inFlight = new Map<string, Promise<LocalFile>>();
   /** Names of the files the current listing needs; never evicted to make room. */
@@ -70,10 +81,11 @@ export class FileCache {
     return FileCache._store;
   }
 
-  /** Replaces the store and the downloader (tests, or a host shell with its own storage). */
-  static configure(options: { store?: FileStore | Promise<FileStore>; download?: Downloader }): void {
+  /** Replaces the store, the downloader and its limits (tests, or a host shell with its own storage). */
+  static configure(options: { store?: FileStore | Promise<FileStore>; download?: Downloader; limits?: Partial<DownloadLimits> }): void {
     if (options.store) FileCache._store = Promise.resolve(options.store);
     if (options.download) FileCache._download = options.download;
+    FileCache._limits = { ...DOWNLOAD_LIMITS, ...options.limits };
     FileCache._inFlight.clear();
     FileCache._needed = new Set();
   }
@@ -137,16 +149,45 @@ export class FileCache {
   }
 
   private static async _fetchInto(store: FileStore, url: string, name: string, attempt: Attempt): Promise<Blob> {
-    const response = await FileCache._download(url);
+    const limits = FileCache._limits;
+    const response = await FileCache._answer(url, limits.stallMs);
+    const dropBody = () => response.body?.cancel().catch(() => {});
     if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => {});
+      void dropBody();
       throw new Error(`HTTP status ${response.status} for ${url}`);
+    }
+    attempt.length = announcedLength(response);
+    if (attempt.length !== undefined && attempt.length > limits.maxBytes) {
+      void dropBody();
+      throw new DownloadLimitError(`${url} announces ${attempt.length} bytes, more than ${limits.maxBytes}`);
     }
     const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
     const type = response.headers.get("content-type") ?? "";
-    attempt.length = announcedLength(response);
-    // A body that ends before the length its headers announced fails the write.
-    return store.write(name, attempt.length === undefined ? body : lengthChecked(body, attempt.length), type);
+    return store.write(name, checkedBody(body, { ...limits, expected: attempt.length }), type);
+  }
+
+  /** The response headers of `url`, or a failure when they take longer than `stallMs`. */
+  private static _answer(url: string, stallMs: number): Promise<Response> {
+    // Without AbortController (before Chromium 66) the wait still ends; the request runs on unseen.
+    const controller = typeof AbortController === "function" ? new AbortController() : undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timedOut = false;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller?.abort();
+        reject(new DownloadLimitError(`no answer for ${stallMs / 1000} s from ${url}`));
+      }, stallMs);
+    });
+    const answer = FileCache._download(url, controller?.signal);
+    // An answer that comes after the time-out is not read.
+    answer.then(
+      (late) => {
+        if (timedOut) late.body?.cancel().catch(() => {});
+      },
+      () => {},
+    );
+    return Promise.race([answer, stalled]).finally(() => clearTimeout(timer));
   }
 
   /** Names of the files the kept listing plays (a box started without the service needs them). */

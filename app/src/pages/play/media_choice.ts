@@ -75,8 +75,30 @@ function styled(url: string | undefined, suffix: string, id: string | undefined,
   return url === "" ? "" : url + suffix;
 }
 
-/** The media of one canvas record for this screen. Throws `UnreadableCanvasError` for a record that lacks them. */
-export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels): CanvasMedia {
+/**
+ * `value` brought within [`min`, `max`] (seconds, bytes, …) before it reaches a timer or a size;
+ * `onOutside` hears of a value that had to be brought in.
+ */
+export function bounded(value: number, min: number, max: number, onOutside?: (message: string) => void): number {
+  if (value >= min && value <= max) return value;
+  const within = value < min ? min : max;
+  onOutside?.(`${value} is outside ${min}…${max}: ${within} used`);
+  return within;
+}
+
+/** The longest time on screen the service lets an owner set, in seconds (a day). */
+export const MAX_PLAY_SECOND = 86_400;
+
+/** A canvas's seconds on screen as a timer may take them: at most a day; shorter canvases are left out elsewhere. */
+export function boundedPlaySecond(seconds: number, onOutside?: (message: string) => void): number {
+  return seconds > MAX_PLAY_SECOND ? bounded(seconds, MIN_PLAY_SECOND, MAX_PLAY_SECOND, onOutside) : seconds;
+}
+
+/**
+ * The media of one canvas record for this screen. Throws `UnreadableCanvasError` for a record that
+ * lacks them; a time on screen beyond the service's limit is brought within it and told to `log`.
+ */
+export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels, log?: (message: string) => void): CanvasMedia {
   const suffix = pictureStyleSuffix(pixels.pixelWidth);
   const videoUrl = chooseVideoUrl(record.videoUrl, record.file, pixels.pixelCount, record.id);
   const coverUrl = styled(record.videoCoverUrl, suffix, record.id, "video_cover_url");
@@ -84,7 +106,8 @@ export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels): Can
   const playSecond = parseDecimal(record.playSecond);
   if (playSecond === undefined)
     throw new UnreadableCanvasError(record.id, `play_second ${JSON.stringify(record.playSecond)} is not a decimal integer`);
-  return { videoUrl, coverUrl, overlayUrl, playSecond };
+  const onOutside = log && ((message: string) => log(`Canvas ${record.id ?? "?"}: play_second ${message}`));
+  return { videoUrl, coverUrl, overlayUrl, playSecond: boundedPlaySecond(playSecond, onOutside) };
 }
 
 /** Canvases shorter than this are never shown. */

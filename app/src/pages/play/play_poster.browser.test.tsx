@@ -137,6 +137,8 @@ describe("PlayPoster", () => {
   it.each([
     ["10", 10_000],
     ["0", 0],
+    // Beyond the service's limit of a day: a day, not a timer past 2^31 ms that fires at once.
+    ["99999999999999999999", 86_400_000],
   ])("after five passes hides the band for scroll_cycle %s, then runs five passes again", async (cycle, ms) => {
     await scriptBox(Global.deviceNo, { tv_info: tvInfo({ scroll_info: "本店今日全场八折", scroll_cycle: cycle }), list_canvas: oneCanvas });
     mount();
@@ -243,6 +245,40 @@ describe("PlayPoster", () => {
     const anim = marqueeAnimation()!;
     anim.currentTime = (anim.effect!.getComputedTiming().duration as number) + 1;
     await until(() => band() === null, "the band to go");
+  });
+
+  it("plays the other canvases past an endless video and an oversized picture, and keeps a huge play_second to a day", async () => {
+    // A small cap, so that the endless stream reaches it at once; the oversized picture announces more than the real one.
+    FileCache.configure({ store: new MemoryFileStore(), limits: { maxBytes: 4_000_000 } });
+    const canvas = (id: string, playSecond: string, files: { video?: string; cover?: string }) => ({
+      id,
+      is_play: "SURE_YES",
+      play_second: playSecond,
+      video_cover_url: files.cover ?? `${media}/files/cover43.png`,
+      gen_image_url: `${media}/files/overlay.png`,
+      video_url: files.video ?? "",
+    });
+    const run = Global.deviceNo;
+    await scriptBox(Global.deviceNo, {
+      tv_info: tvInfo({ scroll_info: "" }),
+      list_canvas: {
+        json: {
+          list: [
+            canvas("1", "99999999999999999999", { video: `${media}/files/clip.mp4?${run}` }),
+            canvas("2", "5", { video: `${media}/endless/${run}.mp4` }),
+            canvas("3", "5", { cover: `${media}/huge/300000000/${run}.png` }),
+            canvas("4", "5", {}),
+          ],
+        },
+      },
+    });
+    mount();
+    await until(() => !!host.querySelector("video"), "the first canvas's video", 20_000);
+    expect(host.querySelector<HTMLElement>(".carousel")?.dataset.pages).toBe("2");
+    // A timer past 2^31 ms would fire at once, over and over: pages turning and the version asked without pause.
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(host.querySelector<HTMLElement>(".carousel__page[data-current]")?.dataset.page).toBe("0");
+    expect(await requestLog(Global.deviceNo, "/v1/tv/canvas_version")).toHaveLength(0);
   });
 
   it("leaves the band collapsed when scroll_cycle is not a number", async () => {

@@ -12,7 +12,7 @@ import type { KeptCopy } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
 import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
-import { parseDecimal } from "./media_choice";
+import { bounded, parseDecimal } from "./media_choice";
 import { PosterSwiper } from "./poster_swiper";
 import "./play_poster.css";
 
@@ -22,6 +22,8 @@ export const MARQUEE_SPEED = 50;
 export const MARQUEE_PASSES = 5;
 /** While playing, the TV record (its scrolling text) is asked for again at least this often. */
 export const TV_RECORD_REFRESH_MS = 5 * 60_000;
+/** The longest pause of the band the service lets an owner set, in seconds (a day). */
+export const MAX_SCROLL_CYCLE = 86_400;
 const TEXT_STYLE = { color: "#ffffff" };
 
 /** Whether the record asks for the scrolling band: not switched off, and a text to show. */
@@ -138,10 +140,11 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
     const seconds = parseDecimal(tv?.scrollCycle);
     // Without a readable pause the band stays collapsed; the carousel goes on.
     if (seconds === undefined) return;
+    const pause = bounded(seconds, 0, MAX_SCROLL_CYCLE, (m) => logg.debug(`scroll_cycle ${m}`));
     this._scrollPauseTimer = this._life.setTimeout(() => {
       this._scrollPauseTimer = undefined;
       this.setState({ scrollShown: true });
-    }, Math.max(0, seconds) * 1000);
+    }, pause * 1000);
   };
 
   _scroll(tv: GUserTvModel) {

@@ -86,9 +86,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   override componentDidUpdate(previous: PosterSwiperProps): void {
     if (previous.kept && !this.props.kept) this.model.serviceAnswered();
     // A new record from the service (its scrolling text, say) is kept with the listing on screen.
-    else if (!this.props.kept && previous.tv !== this.props.tv && !this.model.loading && this.model.canvases.length > 0) {
-      this._keep(this.model.canvases, this.model.lastVersion);
-    }
+    else if (!this.props.kept && previous.tv !== this.props.tv) this.model.keepShown();
   }
 
   private _keep(canvases: readonly SwiperCanvas<VideoPlayerController>[], version: string | undefined): void {
@@ -113,26 +111,30 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
 
   private readonly _canvasDrawn = () => this.model.canvasDrawn();
 
-  /** One list on screen; `current` tells the list that plays from the outgoing one drawn over it. */
-  private _listView(canvases: SwiperCanvas<VideoPlayerController>[], current: boolean) {
+  /**
+   * One list on screen, its carousel's first page being canvas `start`; `current` tells the list
+   * that plays from the outgoing one drawn over it.
+   */
+  private _listView(canvases: SwiperCanvas<VideoPlayerController>[], start: number, current: boolean) {
     const onDrawn = current && this.model.outgoing ? this._canvasDrawn : undefined;
     if (canvases.length === 1) return canvasView(canvases[0]!, onDrawn);
+    const canvasAt = (page: number) => (page + start) % canvases.length;
     return (
       <Carousel
         controller={current ? this.carouselController : this._idleController}
         itemCount={canvases.length}
         height={this._metrics.height}
         durationMs={SLIDE_MS}
-        buildPage={(i) => canvasView(canvases[i]!, i === 0 ? onDrawn : undefined)}
+        buildPage={(i) => canvasView(canvases[canvasAt(i)]!, i === 0 ? onDrawn : undefined)}
         onPageChanged={(i) => {
-          if (current) void this.model.setActive(i);
+          if (current) void this.model.setActive(canvasAt(i));
         }}
       />
     );
   }
 
   override render() {
-    const { loading, canvases, listKey, outgoing } = this.model;
+    const { loading, canvases, listKey, listStart, outgoing } = this.model;
     // Each list in a layer of its own, so that a list replacing another is built underneath it
     // while the outgoing one stays on top until the new one's first canvas is drawn.
     const layers = [];
@@ -145,14 +147,14 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     } else {
       layers.push(
         <div key={listKey} class="poster-swiper__layer">
-          {this._listView(canvases, true)}
+          {this._listView(canvases, listStart, true)}
         </div>,
       );
     }
     if (outgoing) {
       layers.push(
         <div key={outgoing.listKey} class="poster-swiper__layer poster-swiper__layer--outgoing">
-          {this._listView(outgoing.canvases, false)}
+          {this._listView(outgoing.canvases, outgoing.listStart, false)}
         </div>,
       );
     }

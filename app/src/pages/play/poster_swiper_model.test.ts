@@ -3,7 +3,7 @@ import { ApiException } from "../../openapi/api_exception";
 import { HttpFailure } from "../../platform/http";
 import { GFileModel, GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
-import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PosterSwiperModel } from "./poster_swiper_model";
+import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PARTIAL_START_MS, PosterSwiperModel } from "./poster_swiper_model";
 import { RETRY_DELAYS_MS } from "../common/retry";
 
 class FakePlayer {
@@ -43,7 +43,10 @@ class World {
   versionRequests = 0;
   listRequests = 0;
   failing = new Set<string>();
+  /** Downloads that end only when their promise settles. */
+  slow = new Map<string, Promise<void>>();
   downloads: string[] = [];
+  logs: string[] = [];
   tips: string[] = [];
   apiErrors: ApiException[] = [];
   nextPages: number[] = [];
@@ -72,6 +75,7 @@ class World {
       },
       loadFile: async (url) => {
         this.downloads.push(url);
+        await this.slow.get(url);
         if (this.failing.has(url)) throw new Error(`Error caching file: 404 ${url}`);
         return { path: `cache/${url}`, name: url, file: new Blob([url]) };
       },
@@ -91,13 +95,18 @@ class World {
       report: (e) => {
         if (e instanceof ApiException) this.apiErrors.push(e);
       },
-      log: () => {},
+      log: (message) => this.logs.push(message),
       versionChanged: (v) => this.versionChanges.push(v),
       changed: () => this.render(),
     });
   }
 
+  private _listKey = -1;
+
   render() {
+    // A new list starts its carousel on the canvas it begins with.
+    if (this.model.listKey !== this._listKey) this.page = this.model.listStart;
+    this._listKey = this.model.listKey;
     if (this.model.loading) this.page = 0;
     for (const c of this.model.canvases) {
       if (!this.onScreen) {
@@ -182,6 +191,9 @@ describe("listing", () => {
     w.failing.clear();
     void w.model.listPoster();
     await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    // The new list takes over when the first canvas has run its time.
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
     expect(w.shownIds()).toEqual(["1", "2", "3"]);
   });
 
@@ -205,6 +217,113 @@ describe("listing", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.shownIds()).toEqual(["1", "2"]);
     expect(w.downloads.some((u) => u.includes("old"))).toBe(false);
+  });
+});
+
+/** Notes whether any drawing from now on shows the placeholder instead of canvases. */
+function watchForPlaceholder(): { seen: boolean } {
+  const watch = { seen: false };
+  const render = w.render.bind(w);
+  w.render = () => {
+    if (w.model.loading || w.model.canvases.length === 0) watch.seen = true;
+    render();
+  };
+  return watch;
+}
+
+/** A download of `url` that ends when the test says so. */
+function slowDownload(url: string): () => void {
+  let release!: () => void;
+  w.slow.set(
+    url,
+    new Promise<void>((r) => {
+      release = r;
+    }),
+  );
+  return release;
+}
+
+describe("a new list never clears the screen", () => {
+  it("keeps the shown list while the changed set downloads; the new list takes over at a canvas change, from its first canvas", async () => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000); // the first tick records version "a"
+    const placeholder = watchForPlaceholder();
+    const release = slowDownload("https://oss.example/p/3-cover.jpg?x-oss-process=style/1920");
+    w.lists = [];
+    w.listing(record("3", "5"), record("1", "5"), record("2", "5"));
+    w.version = "b";
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listRequests).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    expect(w.started).toEqual(["1", "2", "1", "2"]);
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.shownIds()).toEqual(["3", "1", "2"]);
+    expect(w.model.outgoing?.canvases.map((c) => c.id)).toEqual(["1", "2"]);
+    expect(w.model.listStart).toBe(0);
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started.at(-1)).toBe("3");
+    expect(placeholder.seen).toBe(false);
+    expect(FakePlayer.live.size).toBe(1);
+  });
+
+  it.each([
+    ["completes", false, ["1", "2", "3"], ["1", "2", "3", "1"]],
+    ["fails", true, ["1", "3"], ["1", "3", "1"]],
+  ])(
+    "plays the ready canvases after 10 s; when the late one %s, the list goes on in the service's order",
+    async (_what, fails, shownAfter, order) => {
+      const video2 = "https://oss.example/v/2.mp4";
+      const release = slowDownload(video2);
+      if (fails) w.failing.add(video2);
+      w.listing(record("1", "5"), record("2", "5"), record("3", "7"));
+      w.model.pageInit();
+      await vi.advanceTimersByTimeAsync(PARTIAL_START_MS - 1);
+      expect(w.model.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(w.shownIds()).toEqual(["1", "3"]);
+      // Kept without its version: a start without the service must list again for the missing canvas.
+      expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "3"], version: undefined });
+      const placeholder = watchForPlaceholder();
+      await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1000);
+      release();
+      // The first canvas runs its 5 s; at its end the late one takes its place after it.
+      await vi.advanceTimersByTimeAsync(4000 + ACTIVATE_DELAY_MS + 5000 + 7000);
+      expect(w.shownIds()).toEqual(shownAfter);
+      expect(w.started.slice(0, order.length)).toEqual(order);
+      expect(w.keptListings.at(-1)).toEqual({ ids: shownAfter, version: "a" });
+      expect(placeholder.seen).toBe(false);
+      expect(FakePlayer.live.size).toBe(1);
+    },
+  );
+
+  it("downloads a few canvases side by side, so that one slow canvas holds up none of the others", async () => {
+    slowDownload("https://oss.example/v/1.mp4");
+    w.listing(record("1", "5"), record("2", "5"), record("3", "5"), record("4", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(PARTIAL_START_MS);
+    expect(w.shownIds()).toEqual(["2", "3", "4"]);
+  });
+});
+
+describe("numbers that reach a timer", () => {
+  it.each([
+    ["99999999999999999999", 86_400, true],
+    ["86401", 86_400, true],
+    ["86400", 86_400, false],
+    ["3600", 3_600, false],
+  ])("play_second %s keeps the canvas %i s, with no version check before its end", async (text, seconds, logged) => {
+    w.listing(record("1", text), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + seconds * 1000 - 1);
+    expect([w.nextPages, w.versionRequests]).toEqual([[], 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([w.nextPages, w.versionRequests]).toEqual([[at(1 + seconds)], 1]);
+    expect(w.logs.some((l) => /play_second .* outside/.test(l))).toBe(logged);
   });
 });
 
@@ -416,6 +535,9 @@ describe("the kept listing", () => {
     w.version = "b";
     w.lists = [];
     w.listing(record("3", "5"));
+    // Seen at one canvas change, on screen (and kept) from the next.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2"], version: "a" });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(w.keptListings.at(-1)).toEqual({ ids: ["3"], version: "b" });
   });
@@ -430,6 +552,18 @@ describe("the kept listing", () => {
     expect([w.listRequests, w.versionRequests, w.keptListings.length]).toEqual([0, 0, 0]);
     // The active canvas's video comes from the cache.
     expect(w.downloads.filter((u) => !w.cached.has(u))).toEqual([]);
+  });
+
+  it("plays a kept canvas whose time no timer could take for a day", async () => {
+    cache("1", "2");
+    const kept = keptOf("a", "1", "2");
+    kept.canvases[0]!.playSecond = 1e20;
+    w.model.playKept(kept);
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 86_400_000 - 1);
+    expect(w.nextPages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.nextPages).toHaveLength(1);
   });
 
   it("with none of its canvases cached shows the placeholder", async () => {

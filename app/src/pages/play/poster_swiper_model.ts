@@ -1,10 +1,20 @@
 // What the poster carousel does, apart from drawing: list the box's canvases, preload their media,
 // activate one canvas after another on its own dwell timer, check the canvas-set version at every
-// tick and reload when it changed. Every outside service comes in through `PosterSwiperDeps`, so a
-// test drives it with a controlled clock.
+// tick and reload when it changed. A new list never clears the screen: the list on screen plays on
+// until the new one is ready and takes its place at a canvas change; only a first listing with
+// nothing to show yet shows the placeholder. Every outside service comes in through
+// `PosterSwiperDeps`, so a test drives it with a controlled clock.
 import type { GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
-import { type CanvasMedia, canvasMedia, MIN_PLAY_SECOND, mediaUrls, type ScreenPixels, screenPixels } from "./media_choice";
+import {
+  boundedPlaySecond,
+  type CanvasMedia,
+  canvasMedia,
+  MIN_PLAY_SECOND,
+  mediaUrls,
+  type ScreenPixels,
+  screenPixels,
+} from "./media_choice";
 import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
 
 export const NO_POSTER_TIP = "没有可播放的海报";
@@ -12,6 +22,10 @@ export const NO_POSTER_TIP = "没有可播放的海报";
 export const ACTIVATE_DELAY_MS = 1000;
 /** The longest the outgoing list stays over a new one whose first canvas is not drawn yet. */
 export const OUTGOING_MAX_MS = 3000;
+/** After this long, a listing whose canvases are not all downloaded plays the ready ones and adds the rest as they come. */
+export const PARTIAL_START_MS = 10_000;
+/** Canvases whose media download side by side, so that one big video does not hold up the others. */
+export const PRELOAD_PARALLEL = 3;
 
 /** The video player of the active canvas, as far as the carousel needs it. */
 export interface CanvasPlayer {
@@ -44,6 +58,13 @@ export interface SwiperCanvas<P extends CanvasPlayer = CanvasPlayer> extends Can
 export interface KeptSwiperListing {
   canvases: readonly (CanvasMedia & { record: GUserCanvasModel })[];
   version: string | undefined;
+}
+
+/** Canvases ready to go on screen, from one listing; `complete` once none of them is still downloading. */
+interface Offer<P extends CanvasPlayer> {
+  canvases: SwiperCanvas<P>[];
+  generation: number;
+  complete: boolean;
 }
 
 export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
@@ -85,8 +106,10 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   generation = 0;
   /** Counts the lists put on screen; the drawing builds a new carousel for each. */
   listKey = 0;
+  /** The canvas the list on screen began with: its carousel's first page. */
+  listStart = 0;
   /** The previous list, drawn over a new one until the new one's first canvas is drawn. */
-  outgoing: { canvases: SwiperCanvas<P>[]; listKey: number } | undefined;
+  outgoing: { canvases: SwiperCanvas<P>[]; listKey: number; listStart: number } | undefined;
 
   private _dwellTimer: TimerHandle | undefined;
   private _activateTimer: TimerHandle | undefined;
@@ -98,10 +121,11 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   private _kept: KeptSwiperListing | undefined;
   /** Every canvas of the kept listing had its media in the cache. */
   private _keptComplete = false;
-  /** The next listing replaces the shown one at the next canvas change instead of clearing the screen. */
-  private _replaceAtChange = false;
-  /** A listing ready to replace the shown one at the next canvas change. */
-  private _pending: SwiperCanvas<P>[] | undefined;
+  /** Canvases ready to replace the shown ones at the next canvas change. */
+  private _pending: Offer<P> | undefined;
+  /** The listing the canvases on screen came from, and whether all of its canvases are among them. */
+  private _shownGeneration = 0;
+  private _shownComplete = false;
   private _outgoingTimer: TimerHandle | undefined;
 
   constructor(private readonly _deps: PosterSwiperDeps<P>) {
@@ -139,14 +163,24 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   serviceAnswered(): void {
     if (!this._kept || this._disposed) return;
     this._kept = undefined;
-    this._replaceAtChange = true;
     if (!this._keptComplete || this.canvases.length === 0 || this.lastVersion === undefined) {
       void this.listPoster();
       return;
     }
-    void this.checkPosterVersion().then((relisting) => {
-      if (!relisting) this._replaceAtChange = false;
-    });
+    void this.checkPosterVersion();
+  }
+
+  /** Whether canvases are on screen (not the placeholder). */
+  get showing(): boolean {
+    return !this.loading && this.canvases.length > 0;
+  }
+
+  /**
+   * Keeps the listing on screen for a start without the service. A list that still lacks canvases
+   * being downloaded is kept without its version, so that the next start with the service lists again.
+   */
+  keepShown(): void {
+    if (this.showing) this._deps.keepListing(this.canvases, this._shownComplete ? this.lastVersion : undefined);
   }
 
   private async _showKept(kept: KeptSwiperListing): Promise<void> {
@@ -162,7 +196,9 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       const files = await Promise.all(mediaUrls(c).map((u) => this._deps.cachedFile(u)));
       if (generation !== this.generation || this._disposed) return;
       if (files.every((f) => f !== undefined)) {
-        const { record, videoUrl, coverUrl, overlayUrl, playSecond } = c;
+        const { record, videoUrl, coverUrl, overlayUrl } = c;
+        // A copy kept by an earlier build may hold a time no timer can take.
+        const playSecond = boundedPlaySecond(c.playSecond, (m) => this._deps.log(`Kept canvas ${record.id ?? "?"}: play_second ${m}`));
         canvases.push({ videoUrl, coverUrl, overlayUrl, playSecond, record, id: record.id, key: new CanvasKey<P>() });
       } else this._deps.log(`Kept canvas ${c.record.id ?? "?"} left out: its media are not all in the cache`);
     }
@@ -175,33 +211,67 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       this._deps.changed();
       return;
     }
-    this._show(canvases, false);
+    this._show({ canvases, generation, complete: this._keptComplete }, 0, false);
   }
 
-  /** Puts `canvases` on screen and activates the first one a moment later. */
-  private _show(canvases: SwiperCanvas<P>[], keep = true): void {
-    this.canvases = canvases;
+  /** Puts the offered canvases on screen and activates canvas `start` a moment later. */
+  private _show(offer: Offer<P>, start: number, keep = true): void {
+    this.canvases = offer.canvases;
     this.loading = false;
     this.listKey++;
+    this.listStart = start;
+    this._shownGeneration = offer.generation;
+    this._shownComplete = offer.complete;
     this._deps.changed();
     this._clearActivateTimer();
     this._activateTimer = this._timers.setTimeout(() => {
       this._activateTimer = undefined;
-      void this.setActive(0);
+      void this.setActive(start);
     }, ACTIVATE_DELAY_MS);
-    if (keep) this._deps.keepListing(canvases, this.lastVersion);
+    if (keep) this.keepShown();
   }
 
-  /** At a canvas change: the pending listing takes the place of the shown one, which stays over it until it is drawn. */
+  /**
+   * Canvases of listing `generation` are ready: with nothing on screen they show at once; otherwise
+   * they replace the shown ones at the next canvas change.
+   */
+  private _offer(ready: readonly SwiperCanvas<P>[], generation: number, complete: boolean): void {
+    if (generation !== this.generation || this._disposed || ready.length === 0) return;
+    if (this.showing && generation === this._shownGeneration && ready.length === this.canvases.length) {
+      // The canvases still downloading have all failed: what plays is the whole list.
+      this._pending = undefined;
+      if (complete && !this._shownComplete) {
+        this._shownComplete = true;
+        this.keepShown();
+      }
+      return;
+    }
+    // Keys of their own: the list on screen may stay drawn over these for a moment.
+    const offer = { canvases: ready.map((c) => ({ ...c, key: new CanvasKey<P>() })), generation, complete };
+    if (this.showing) this._pending = offer;
+    else this._show(offer, 0);
+  }
+
+  /**
+   * At a canvas change: the pending canvases take the place of the shown ones, which stay over them
+   * until they are drawn. A new listing starts from its first canvas; more canvases of the listing on
+   * screen go on from the canvas after the one that just ended.
+   */
   private _replaceWithPending(): void {
     const next = this._pending!;
     this._pending = undefined;
+    let start = 0;
+    if (next.generation === this._shownGeneration && this.activeCanvas) {
+      const record = this.activeCanvas.record;
+      const at = next.canvases.findIndex((c) => c.record === record);
+      if (at >= 0) start = (at + 1) % next.canvases.length;
+    }
     this.stopActive();
     this._clearDwellTimer();
     this._endOutgoing();
-    this.outgoing = { canvases: this.canvases, listKey: this.listKey };
+    this.outgoing = { canvases: this.canvases, listKey: this.listKey, listStart: this.listStart };
     this._outgoingTimer = this._timers.setTimeout(() => this.canvasDrawn(), OUTGOING_MAX_MS);
-    this._show(next);
+    this._show(next, start);
   }
 
   /** A canvas of the shown list has drawn its pictures: the outgoing list, if any, can go. */
@@ -223,14 +293,13 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     const generation = ++this.generation;
     const current = () => generation === this.generation && !this._disposed;
     this._retry.cancel();
-    this._clearActivateTimer();
     const m = this._deps.metrics();
     const pixels = screenPixels(m.width, m.height, m.pixelRatio);
     Object.assign(this, pixels);
-    // After an outage the kept list plays on until the new one is ready.
-    const replacing = this._replaceAtChange && this.canvases.length > 0;
+    // What is on screen plays on until the new list is ready.
     this._pending = undefined;
-    if (!replacing) {
+    if (!this.showing) {
+      this._clearActivateTimer();
       this.canvases = [];
       this.loading = true;
       this._deps.changed();
@@ -239,12 +308,15 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       const answer = await this._deps.listCanvas();
       if (!current()) return;
       if (!answer) throw new Error("The canvas list came without a body");
-      const { canvases, candidates } = await this.loadResouce(answer.list, pixels, current);
+      const { canvases, candidates } = await this.loadResouce(answer.list, pixels, current, (ready) =>
+        this._offer(ready, generation, false),
+      );
       if (!current()) return;
       if (candidates === 0) {
-        this._replaceAtChange = false;
-        if (replacing) {
+        if (this.showing) {
           this.stopActive();
+          this._clearActivateTimer();
+          this._endOutgoing();
           this.canvases = [];
           this.loading = true;
           this._deps.changed();
@@ -260,9 +332,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       this._noPosterTipShown = false;
       if (canvases.length === 0) throw new Error("No canvas of the list could be prepared");
       this._retry.reset();
-      this._replaceAtChange = false;
-      if (replacing) this._pending = canvases;
-      else this._show(canvases);
+      this._offer(canvases, generation, true);
     } catch (error) {
       if (!current()) return;
       this._deps.report(error, "Listing the canvases failed");
@@ -274,19 +344,23 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   /**
    * The canvases of `list` to show, each with its media in the cache, in list order. A canvas that
    * cannot be prepared (unreadable record, a download that failed) is left out; `candidates`
-   * counts every canvas that was meant to be played, prepared or not.
+   * counts every canvas that was meant to be played, prepared or not. Canvases download a few at a
+   * time; from `PARTIAL_START_MS` on, while some are still downloading, `onPartial` gets the ready
+   * ones each time one more is ready.
    */
   async loadResouce(
     list: readonly GUserCanvasModel[],
     pixels: ScreenPixels,
     current: () => boolean = () => true,
+    onPartial?: (ready: SwiperCanvas<P>[]) => void,
   ): Promise<{ canvases: SwiperCanvas<P>[]; candidates: number }> {
+    const log = (message: string) => this._deps.log(message);
     const wanted: { record: GUserCanvasModel; media: CanvasMedia }[] = [];
     let candidates = 0;
     for (const record of list) {
       if (record.isPlay !== "SURE_YES") continue;
       try {
-        const media = canvasMedia(record, pixels);
+        const media = canvasMedia(record, pixels, log);
         if (media.playSecond < MIN_PLAY_SECOND) continue;
         candidates++;
         wanted.push({ record, media });
@@ -298,20 +372,43 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     const urls: string[] = [];
     for (const w of wanted) urls.push(...mediaUrls(w.media));
     this._deps.retainFiles(urls);
-    const canvases: SwiperCanvas<P>[] = [];
-    for (const { record, media } of wanted) {
-      let ready = true;
-      try {
-        await Promise.all(mediaUrls(media).map((u) => this._deps.loadFile(u)));
-      } catch (error) {
-        ready = false;
-        this._deps.log(`Canvas ${record.id ?? "?"} left out: its media could not be downloaded`, error);
+    // Per wanted canvas: undefined while downloading, null when left out.
+    const slots: (SwiperCanvas<P> | null | undefined)[] = wanted.map(() => undefined);
+    const ready = () => slots.filter((c): c is SwiperCanvas<P> => !!c);
+    let late = false;
+    const offerPartial = () => {
+      if (late && onPartial && current() && slots.includes(undefined) && ready().length > 0) onPartial(ready());
+    };
+    const lateTimer = this._timers.setTimeout(() => {
+      late = true;
+      offerPartial();
+    }, PARTIAL_START_MS);
+    let next = 0;
+    const preload = async () => {
+      while (next < wanted.length) {
+        const i = next++;
+        const { record, media } = wanted[i]!;
+        try {
+          await Promise.all(mediaUrls(media).map((u) => this._deps.loadFile(u)));
+          slots[i] = { ...media, key: new CanvasKey<P>(), id: record.id, record };
+        } catch (error) {
+          slots[i] = null;
+          this._deps.log(`Canvas ${record.id ?? "?"} left out: its media could not be downloaded`, error);
+        }
+        // A superseded listing stops downloading at once.
+        if (!current()) return;
+        offerPartial();
       }
-      // A superseded listing stops downloading at once.
-      if (!current()) return { canvases: [], candidates: 0 };
-      if (ready) canvases.push({ ...media, key: new CanvasKey<P>(), id: record.id, record });
+    };
+    const lanes: Promise<void>[] = [];
+    for (let i = 0; i < Math.min(PRELOAD_PARALLEL, wanted.length); i++) lanes.push(preload());
+    try {
+      await Promise.all(lanes);
+    } finally {
+      this._timers.clearTimeout(lateTimer);
     }
-    return { canvases, candidates };
+    if (!current()) return { canvases: [], candidates: 0 };
+    return { canvases: ready(), candidates };
   }
 
   /** Makes canvas `index` the active one: its video plays, and its dwell timer starts. */
@@ -338,7 +435,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     // A later activation (a quick drag) has taken over and started its own timer.
     if (this.activeCanvas !== canvas || this._disposed) return;
     this._clearDwellTimer();
-    this._dwellTimer = this._timers.setInterval(() => this.tick(), canvas.playSecond * 1000);
+    this._dwellTimer = this._timers.setInterval(() => this.tick(), boundedPlaySecond(canvas.playSecond) * 1000);
   }
 
   /** One period of the active canvas: check the version, and with several canvases go on to the next. */
@@ -379,7 +476,6 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       const first = this.lastVersion === undefined;
       if (!first && this.lastVersion !== version) {
         this._deps.log(`Canvas set changed (${this.lastVersion} -> ${version}): reloading`);
-        if (!this._replaceAtChange) this.stopActive();
         this.lastVersion = version;
         void this.listPoster();
         this._deps.versionChanged?.(version);
@@ -387,7 +483,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       }
       this.lastVersion = version;
       // The listing on screen was kept before its version was known.
-      if (first && !this.loading && this.canvases.length > 0) this._deps.keepListing(this.canvases, version);
+      if (first) this.keepShown();
     } catch (error) {
       // Whatever the failure, the list on screen plays on; the next tick asks again.
       this._deps.report(error, "Version check failed");

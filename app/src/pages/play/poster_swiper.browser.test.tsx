@@ -1,0 +1,80 @@
+// The poster carousel in Chromium against the loopback TV and media servers: a canvas whose video
+// is late joins the playing list in its place.
+import { createRef, render } from "preact";
+import { afterEach, beforeEach, expect, inject, it } from "vitest";
+import { Global } from "../../global";
+import { GUserTvModel } from "../../openapi/model";
+import { MemoryFileStore } from "../../platform/file_store";
+import { freshDeviceNo, scriptBox, useTvServer } from "../../test_support/tv_script";
+import { FileCache } from "../../utils/file_cache";
+import { KeptListing } from "../../utils/kept_listing";
+import { PosterSwiper } from "./poster_swiper";
+import { PARTIAL_START_MS } from "./poster_swiper_model";
+
+const media = inject("mediaServer");
+let host: HTMLDivElement;
+
+beforeEach(() => {
+  useTvServer();
+  Global.deviceNo = freshDeviceNo();
+  FileCache.configure({ store: new MemoryFileStore() });
+  KeptListing.configure({ store: new MemoryFileStore() });
+  host = document.createElement("div");
+  host.style.cssText = "position:relative;width:960px;height:540px";
+  document.body.append(host);
+});
+
+afterEach(() => {
+  render(null, host);
+  host.remove();
+});
+
+async function until(check: () => boolean, what: string, ms: number) {
+  const end = performance.now() + ms;
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+// Real timers: the partial start comes after 10 s, the late canvas at the canvas change after it.
+it("plays the ready canvases of a slow listing, then the late one in its place, after the canvas that played", {
+  timeout: 45_000,
+}, async () => {
+  const run = Global.deviceNo;
+  const canvas = (id: string, video: string) => ({
+    id,
+    is_play: "SURE_YES",
+    play_second: "5",
+    video_cover_url: `${media}/files/cover43.png?${id}`,
+    gen_image_url: `${media}/files/overlay.png`,
+    video_url: video,
+  });
+  // The second canvas's video begins to arrive only after the partial start.
+  await scriptBox(Global.deviceNo, {
+    list_canvas: {
+      json: {
+        list: [canvas("1", ""), canvas("2", `${media}/slow/${PARTIAL_START_MS + 1500}/clip.mp4?${run}`), canvas("3", "")],
+      },
+    },
+  });
+  const swiper = createRef<PosterSwiper>();
+  render(<PosterSwiper ref={swiper} tv={GUserTvModel.create({ userId: "42" })} />, host);
+  const model = () => swiper.current!.model;
+  await until(() => model().canvases.length === 2, "the ready canvases", PARTIAL_START_MS + 5000);
+  expect(model().canvases.map((c) => c.id)).toEqual(["1", "3"]);
+  expect(host.querySelector<HTMLElement>(".carousel")?.dataset.pages).toBe("2");
+  const playing = () => model().activeCanvas?.id;
+  await until(() => !!playing(), "the first activation", 3000);
+  const before = playing();
+  await until(() => model().canvases.length === 3, "the late canvas", 15_000);
+  expect(model().canvases.map((c) => c.id)).toEqual(["1", "2", "3"]);
+  // The canvas after the one that ended comes next, and the one activated is the one on screen.
+  await until(() => playing() !== before && !model().outgoing, "the next canvas", 5000);
+  expect(playing()).toBe(before === "1" ? "2" : "1");
+  const shown = (model().activeCanvas!.key.current as unknown as { base?: Element }).base;
+  const page = shown?.closest(".carousel__page[data-current]");
+  expect(page).toBeTruthy();
+  expect(page!.closest(".poster-swiper__layer--outgoing")).toBeNull();
+  if (playing() === "2") await until(() => !!host.querySelector('[data-layer="video"][data-shown]'), "the late video", 5000);
+});
