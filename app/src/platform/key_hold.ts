@@ -11,8 +11,11 @@ import { canTakeFocus, currentFocusScope, FOCUS_SCOPE_SELECTOR, focusFirstIn } f
 /** Marks a screen whose content is not there yet (its code still loading). */
 export const SCREEN_LOADING_ATTRIBUTE = "data-screen-loading";
 
-/** Frames a built screen gets to place its first focus before held keys go on without it. */
-const SETTLE_FRAMES = 2;
+/**
+ * Frames a built screen gets to place its first focus before held keys go on without it (its
+ * effects run after its first frame, and a control focuses itself before the frame after that).
+ */
+const SETTLE_FRAMES = 3;
 /** Frames after which held keys go on whatever the screen's state (a screen that never comes). */
 const GIVE_UP_FRAMES = 600;
 
@@ -76,8 +79,13 @@ export function installKeyHold(): () => void {
     }
   };
 
+  // Each frame is looked at once it has been drawn, after what the screen did before it.
   const watch = () => {
     frame = 0;
+    setTimeout(look, 0);
+  };
+
+  const look = () => {
     const scope = currentFocusScope();
     waitedFrames++;
     if (ready(scope, true) || waitedFrames >= GIVE_UP_FRAMES) {
