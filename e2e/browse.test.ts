@@ -414,6 +414,42 @@ describe("home screen", () => {
     expect((await focused(page)).text).toBe("联系");
   });
 
+  it.each([
+    ["ArrowDown", "the first key brings the focus to 返回", "contract", "返回"],
+    ["Enter", "OK acts on 返回 and closes the screen", "home", "联系"],
+  ])("a key pressed while the contact screen's code is still coming acts on it once shown (%s: %s)", async (key, _what, top, label) => {
+    const b = await openBox(browser, service.url, { firstIn: true, serviceWorkers: "block" });
+    boxes.push(b);
+    const page = b.page;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/contract-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowUp");
+    for (let i = 0; i < 4 && (await focused(page)).text !== "联系"; i++) await pressKeys(page, "ArrowRight");
+    await pressKeys(page, "Enter");
+    await page.locator('[data-route="contract"] [data-screen-loading]').waitFor();
+    await pressKeys(page, key);
+    // Held: nothing acted on either screen meanwhile.
+    expect(await page.locator('[data-route="contract"] [data-screen-loading]').count()).toBe(1);
+    expect((await focused(page)).route).not.toBe("contract");
+    release();
+    await waitForTop(page, top);
+    await page.waitForFunction(
+      ([route, text]) => {
+        const el = document.activeElement;
+        return el?.closest("[data-route]")?.getAttribute("data-route") === route && el.textContent?.trim() === text;
+      },
+      [top, label] as const,
+    );
+  });
+
   it("the header asks again after the binding screen closes: bound, it offers 我的海报 and 已绑定", async () => {
     const b = await openBox(browser, service.url, { firstIn: true });
     boxes.push(b);
