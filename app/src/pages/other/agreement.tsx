@@ -69,7 +69,11 @@ export class Agreement extends Component<AgreementProps> {
     const url = legalPageUrl(path);
     if (this.props.openUrl) this.props.openUrl(url);
     else if (hostShell()?.openUrl) launchUrl(url);
-    else void Global.navigatorKey.current?.showDialog(() => <LegalDocument label={label} url={url} />, { name: "legal_document" });
+    else {
+      const nav = Global.navigatorKey.current;
+      if (nav) void nav.showDialog(() => <LegalDocument label={label} url={url} />, { name: "legal_document" });
+      else logg.error("No navigator to show the legal page", url);
+    }
   }
 
   private _textButton(label: string, path: string) {
