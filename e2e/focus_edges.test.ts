@@ -112,6 +112,20 @@ function screens(categoryId: string, posterId: number): ScreenEdges[] {
       })),
     },
     {
+      name: "binding, bound",
+      open: { hash: "#/bind", bound: true },
+      ready: `!!document.querySelector('[data-route="bind"] .bind-screen__unbind')`,
+      edges: [
+        { from: { text: "返回" }, key: "ArrowLeft", to: "stays" },
+        { from: { text: "返回" }, key: "ArrowRight", to: "stays" },
+        { from: { text: "返回" }, key: "ArrowUp", to: "stays" },
+        { from: { text: "取消绑定" }, key: "ArrowLeft", to: "stays" },
+        { from: { text: "取消绑定" }, key: "ArrowRight", to: "stays" },
+        { from: { text: "取消绑定" }, key: "ArrowDown", to: "stays" },
+        { from: { text: "取消绑定" }, key: "ArrowUp", to: { text: "返回" } },
+      ],
+    },
+    {
       name: "manual",
       open: { hash: "#/manual" },
       ready: focusedIn(".manual__grid"),
