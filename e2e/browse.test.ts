@@ -110,15 +110,14 @@ afterAll(async () => {
 });
 
 describe("first run", () => {
-  it("shows the agreement; agreeing stores FirstIn and focuses the first cover; the next start shows no dialog", async () => {
+  it("shows the agreement with 同意并继续 focused; the first key agrees, stores FirstIn and focuses the first cover; the next start shows no dialog", async () => {
     const page = await box({ firstIn: false });
     const dialog = page.locator('[data-testid="agreement"]');
     await dialog.waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
+    expect(await page.locator(".agreement__button-frame[data-focused]").allTextContents()).toEqual(["同意并继续"]);
     await shot(page, "agreement");
-    expect((await focused(page)).text).not.toBe("同意并继续");
 
-    await pressKeys(page, "ArrowRight", "ArrowDown");
-    expect((await focused(page)).text).toBe("同意并继续");
     await pressKeys(page, "Enter");
     await dialog.waitFor({ state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
@@ -131,14 +130,54 @@ describe("first run", () => {
   });
 
   it.each([
-    ["退出应用", ["ArrowRight", "ArrowDown", "ArrowRight", "Enter"]],
+    ["《用户协议》", ["ArrowUp", "ArrowLeft"], "青柚画屏用户协议", "一、服务内容"],
+    ["《隐私政策》", ["ArrowUp", "ArrowLeft", "ArrowRight"], "青柚画屏隐私政策", "一、我们收集的信息"],
+  ])(
+    "%s opens the service's page inside the app, scrolled by the remote; the back key returns to the link",
+    async (label, keys, title, heading) => {
+      const page = await box({ firstIn: false });
+      await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
+      await pressKeys(page, ...keys);
+      expect((await focused(page)).text).toBe(label);
+      await pressKeys(page, "Enter");
+      const doc = page.locator('[data-testid="legal-document"]');
+      await doc.locator('[data-state="shown"]').waitFor();
+      expect(await doc.locator(".legal-document__title").textContent()).toBe(title);
+      expect(await doc.locator(".legal-document__heading").first().textContent()).toBe(heading);
+      const pageBox = page.locator(".legal-document__page");
+      await page.waitForFunction(() => document.activeElement?.classList.contains("legal-document__page"));
+      await shot(page, label === "《用户协议》" ? "agreement-user-agreement" : "agreement-privacy-policy");
+      const scrolled = () => pageBox.evaluate((el) => el.scrollTop);
+      await pressKeys(page, "ArrowDown");
+      expect(await scrolled()).toBeGreaterThan(0);
+      await pressKeys(page, "ArrowUp");
+      expect(await scrolled()).toBe(0);
+      await pressKeys(page, "Escape");
+      await doc.waitFor({ state: "detached" });
+      expect((await focused(page)).text).toBe(label);
+      expect(await page.locator('[data-testid="agreement"]').count()).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ["退出应用", ["ArrowRight", "Enter"]],
     ["the back key", ["Escape"]],
-  ])("%s ends the app and stores nothing", async (_name, keys) => {
+  ])("%s ends the app and stores nothing; its black screen starts the app again at the next key", async (name, keys) => {
     const page = await box({ firstIn: false });
-    await page.locator('[data-testid="agreement"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
     await pressKeys(page, ...keys);
     await page.waitForFunction(() => document.documentElement.dataset.exited === "0");
     expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBeNull();
+    expect(await page.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
+      "",
+      "rgb(0, 0, 0)",
+    ]);
+    if (name === "退出应用") await shot(page, "exited");
+    await pressKeys(page, "Enter");
+    await page.locator('[data-testid="agreement"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
+    expect(await page.evaluate(() => document.documentElement.dataset.exited)).toBeUndefined();
   });
 });
 
@@ -373,6 +412,42 @@ describe("home screen", () => {
     await pressKeys(page, "Enter");
     await waitForTop(page, "home");
     expect((await focused(page)).text).toBe("联系");
+  });
+
+  it.each([
+    ["ArrowDown", "the first key brings the focus to 返回", "contract", "返回"],
+    ["Enter", "OK acts on 返回 and closes the screen", "home", "联系"],
+  ])("a key pressed while the contact screen's code is still coming acts on it once shown (%s: %s)", async (key, _what, top, label) => {
+    const b = await openBox(browser, service.url, { firstIn: true, serviceWorkers: "block" });
+    boxes.push(b);
+    const page = b.page;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/contract-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await waitForFirstCover(page);
+    await pressKeys(page, "ArrowUp");
+    for (let i = 0; i < 4 && (await focused(page)).text !== "联系"; i++) await pressKeys(page, "ArrowRight");
+    await pressKeys(page, "Enter");
+    await page.locator('[data-route="contract"] [data-screen-loading]').waitFor();
+    await pressKeys(page, key);
+    // Held: nothing acted on either screen meanwhile.
+    expect(await page.locator('[data-route="contract"] [data-screen-loading]').count()).toBe(1);
+    expect((await focused(page)).route).not.toBe("contract");
+    release();
+    await waitForTop(page, top);
+    await page.waitForFunction(
+      ([route, text]) => {
+        const el = document.activeElement;
+        return el?.closest("[data-route]")?.getAttribute("data-route") === route && el.textContent?.trim() === text;
+      },
+      [top, label] as const,
+    );
   });
 
   it("the header asks again after the binding screen closes: bound, it offers 我的海报 and 已绑定", async () => {

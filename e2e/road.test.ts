@@ -93,9 +93,8 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   const { page } = box;
   const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
   await page.locator('[data-testid="agreement"]').waitFor();
+  await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
   await shot(page, "1a-agreement");
-  await pressKeys(page, "ArrowRight", "ArrowDown");
-  expect(await focusedText(page)).toBe("同意并继续");
   await pressKeys(page, "Enter");
   await page.locator('[data-testid="agreement"]').waitFor({ state: "detached" });
   await page.waitForFunction(() => document.activeElement?.closest('[data-route="home"]'));

@@ -115,10 +115,18 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     // The first run: the agreement over the home screen, then home with its banner.
     let page = await open("", false);
     await page.locator('[data-testid="agreement"]').waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
     await snap(page, "01-agreement");
-    await page.keyboard.press("ArrowRight");
+    // The user agreement inside the app, then back on its link and down to "同意并继续".
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="legal-document"] [data-state="shown"]').waitFor();
+    await snap(page, "02-agreement-document");
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="legal-document"]').waitFor({ state: "detached" });
     await page.keyboard.press("ArrowDown");
-    await snap(page, "02-agreement-focused");
+    await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
     await page.keyboard.press("Enter");
     await firstCover(page);
     await page.waitForSelector('[data-route="home"] .home__classify-btn');

@@ -7,6 +7,7 @@ import { LoadingOverlayHost } from "./platform/loading_overlay";
 import { MessageBarHost } from "./platform/message_bar";
 import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
+import { installKeyHold } from "./platform/key_hold";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
 import { type InitialPrefetch, Routes } from "./routes";
 import { logg } from "./utils/func";
@@ -43,6 +44,7 @@ export function MyApp({ deepLink, prefetched }: MyAppProps) {
   }, []);
 
   useEffect(() => installSpatialNavigation(), []);
+  useEffect(() => installKeyHold(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -488,6 +488,109 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: "agreement: its legal pages inside the app, and the exited app starting again",
+    open: { firstIn: false },
+    async steps(s, looks) {
+      await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
+      await focusIs(s, "同意并继续");
+      await s.press("ArrowUp", "ArrowLeft");
+      await focusIs(s, "《用户协议》");
+      await s.press("Enter");
+      await s.waitFor(() => !!document.querySelector('[data-testid="legal-document"] [data-state="shown"]'));
+      await s.waitFor(() => !!document.activeElement && document.activeElement.classList.contains("legal-document__page"));
+      await look(s, looks, "agreement-document", [
+        ".legal-document__bar",
+        ".legal-document__title",
+        ".legal-document__page",
+        ".legal-document__heading",
+        ".legal-document__paragraph",
+      ]);
+      const scrolled = () => document.querySelector(".legal-document__page")!.scrollTop;
+      await s.press("ArrowDown");
+      await s.waitFor(() => document.querySelector(".legal-document__page")!.scrollTop > 0);
+      await s.press("ArrowUp");
+      await s.waitFor(() => document.querySelector(".legal-document__page")!.scrollTop === 0);
+      expect(await s.evaluate(scrolled)).toBe(0);
+      await s.press("Escape");
+      await s.waitFor(() => !document.querySelector('[data-testid="legal-document"]'));
+      await focusIs(s, "《用户协议》");
+
+      // 退出应用: the black screen; the next key starts the app again, on the agreement.
+      await s.press("ArrowDown");
+      await focusIs(s, "同意并继续");
+      await s.press("ArrowRight");
+      await focusIs(s, "退出应用");
+      await s.press("Enter");
+      await s.waitFor(() => document.documentElement.dataset.exited === "0");
+      expect(await s.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
+        "",
+        "rgb(0, 0, 0)",
+      ]);
+      await s.screenshot(looks.pathOf("exited"));
+      await s.press("Enter");
+      await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
+      await focusIs(s, "同意并继续");
+      expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe(null);
+    },
+  },
+  {
+    name: "focus at the home screen's edges, and a key pressed while a screen appears",
+    open: { firstIn: true },
+    async steps(s) {
+      await s.waitFor(firstCoverFocused);
+      await s.waitFor(() => document.querySelectorAll('[data-route="home"] .home__classify-btn').length > 1);
+      // Focuses a control of the home screen as the remote leaves it, presses `key`, and tells where the focus is.
+      const fromTo = (arg: { sel: string; nth: number; key: string }) => {
+        const all = document.querySelectorAll<HTMLElement>('[data-route="home"] ' + arg.sel);
+        const el = all[arg.nth < 0 ? all.length + arg.nth : arg.nth]!;
+        el.scrollIntoView({ block: "nearest", inline: "nearest" });
+        el.focus();
+        return new Promise<string>((resolve) => {
+          requestAnimationFrame(() => {
+            el.dispatchEvent(new KeyboardEvent("keydown", { key: arg.key, bubbles: true, cancelable: true }));
+            requestAnimationFrame(() => {
+              setTimeout(() => resolve(document.activeElement === el ? "stays" : focusedClass() + " " + focusedText()), 0);
+            });
+          });
+        });
+      };
+      const edges: Array<{ sel: string; nth: number; key: string }> = [
+        { sel: ".home__header-buttons .keyboard-monitor", nth: -1, key: "ArrowRight" },
+        { sel: ".home__header-buttons .keyboard-monitor", nth: 0, key: "ArrowLeft" },
+        { sel: ".home__cover", nth: 0, key: "ArrowLeft" },
+        { sel: ".home__cover", nth: -1, key: "ArrowRight" },
+        { sel: ".home__manual", nth: 0, key: "ArrowLeft" },
+        { sel: ".home__classify-btn", nth: -1, key: "ArrowRight" },
+        { sel: ".home__go-top", nth: 0, key: "ArrowDown" },
+      ];
+      const seen: string[] = [];
+      for (const edge of edges) seen.push(`${edge.sel} #${edge.nth} ${edge.key}: ${await s.evaluate(fromTo, edge)}`);
+      expect(seen).toEqual(edges.map((edge) => `${edge.sel} #${edge.nth} ${edge.key}: stays`));
+      expect(await s.evaluate(fromTo, { sel: ".home__manual", nth: 0, key: "ArrowRight" })).toContain("home__classify-btn");
+
+      // OK on 联系, and OK again before the contact screen has settled: the second acts on its 返回.
+      await s.evaluate(() => {
+        const contact = Array.prototype.filter.call(
+          document.querySelectorAll('[data-route="home"] .home__header-buttons .keyboard-monitor'),
+          (el: HTMLElement) => el.textContent === "联系",
+        )[0] as HTMLElement;
+        contact.focus();
+        contact.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+        return Promise.resolve()
+          .then(() => new Promise((r) => setTimeout(r, 0)))
+          .then(() => {
+            const layer = document.querySelector('[data-route="contract"]');
+            if (!layer || !layer.hasAttribute("data-appearing")) throw new Error("the contact screen is not appearing");
+            (document.activeElement || document.body).dispatchEvent(
+              new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }),
+            );
+          });
+      });
+      await s.waitFor(isTop, "home");
+      await focusIs(s, "联系");
+    },
+  },
+  {
     name: "playback from the deep link",
     open: { firstIn: true },
     async steps(s, looks) {
@@ -580,6 +683,8 @@ const SCREENS: Screen[] = [
 /** The road of the main event: first start, agreement, home, binding, my posters, playback. */
 async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
+  // The dialog opens with "同意并继续" focused, its frame drawn: the first key agrees.
+  await focusIs(s, "同意并继续");
   await look(s, looks, "agreement", [
     ".agreement__box",
     ".agreement__title",
@@ -587,8 +692,6 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
     ".agreement__links .keyboard-monitor",
     ".agreement__buttons .keyboard-monitor",
   ]);
-  await s.press("ArrowRight", "ArrowDown");
-  await focusIs(s, "同意并继续");
   await s.press("Enter");
   await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
   expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");

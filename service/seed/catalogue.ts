@@ -287,6 +287,8 @@ export const DEFAULT_POSTER = {
   subtitle: "打开手机 APP，为这台电视添加海报",
   playSecond: "10",
   palette: ["#3ec6c0", "#123a5a"] as [string, string],
+  /** The monitor stands right of the title and its line, clear of them whatever the picture is scaled to. */
+  plate: { x: 0.8, radius: 300 },
 };
 
 /** Where each seeded file lives, relative to service/seed/media (and to "/media/seed/" on the wire). */

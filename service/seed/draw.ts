@@ -58,6 +58,19 @@ export interface ArtSpec {
   t?: number;
   /** Leave the left part calm for the text layer. */
   textSide?: boolean;
+  /** Where the motif's plate stands in a landscape picture: its centre as a share of the width, its radius in units of a 1080-high picture. */
+  plate?: { x: number; radius: number };
+}
+
+/** The motif's plate: centre across, radius, the motif's scale, and how far from the centre any part of the motif reaches. */
+export function motifPlate(spec: ArtSpec): { cx: number; r: number; scale: number; reach: number } {
+  const portrait = spec.height > spec.width;
+  const u = Math.min(spec.width, spec.height) / 1080;
+  const r = (portrait ? 330 : (spec.plate?.radius ?? 360)) * u;
+  const cx = portrait ? spec.width / 2 : spec.width * (spec.plate?.x ?? 0.72);
+  const scale = (r * 1.25) / 100;
+  // The motif is drawn in a 100-unit square about the centre, turned by a few degrees.
+  return { cx, r, scale, reach: scale * 50 * Math.SQRT2 };
 }
 
 /** The poster's artwork without any text, as SVG body (no <svg> element). */
@@ -93,10 +106,8 @@ export function artLayer(spec: ArtSpec): string {
     `<rect x="${portrait ? W * 0.62 : W * 0.04}" y="${portrait ? H * 0.03 : H * 0.05}" width="${300 * u}" height="${220 * u}" fill="url(#dots)"/>`,
   );
   // The motif on its plate.
-  const plateR = (portrait ? 330 : 360) * u;
-  const pcx = portrait ? W / 2 : W * 0.72;
+  const { r: plateR, cx: pcx, scale } = motifPlate(spec);
   const pcy = (portrait ? H * 0.33 : H * 0.5) + turn(0.1) * 14 * u;
-  const scale = (plateR * 1.25) / 100;
   const tilt = turn(0.35) * 4 - 6;
   parts.push(
     `<circle cx="${pcx}" cy="${pcy}" r="${plateR * 1.45}" fill="url(#glow)"/>`,

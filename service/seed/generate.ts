@@ -178,7 +178,15 @@ async function tutorial(tu: SeedTutorial): Promise<void> {
 }
 
 async function defaultPoster(): Promise<void> {
-  const art = { width: 1920, height: 1080, palette: DEFAULT_POSTER.palette, motif: "screen" as const, seed: 4242, textSide: true };
+  const art = {
+    width: 1920,
+    height: 1080,
+    palette: DEFAULT_POSTER.palette,
+    motif: "screen" as const,
+    seed: 4242,
+    textSide: true,
+    plate: DEFAULT_POSTER.plate,
+  };
   await jpeg(svgDocument(1920, 1080, artLayer(art)), out(seedPath.defaultArt));
   await png(
     svgDocument(1920, 1080, posterTextLayer({ title: DEFAULT_POSTER.title, intro: DEFAULT_POSTER.subtitle }, 1920, 1080)),

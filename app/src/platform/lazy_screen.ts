@@ -4,6 +4,7 @@
 // open every screen after losing the network.
 import { type ComponentType, h, type VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { SCREEN_LOADING_ATTRIBUTE } from "./key_hold";
 import type { RouteBuilder } from "./navigator";
 
 export type ScreenLoader = () => Promise<ComponentType<object>>;
@@ -54,9 +55,10 @@ export class LazyScreens {
   }
 }
 
-/** The screen once its code is in; the background until then. */
+/** The screen once its code is in; the background until then (marked as loading, so keys pressed meanwhile wait for it). */
 function LazyScreen({ screens, load }: { screens: LazyScreens; load: ScreenLoader }) {
   const [screen, setScreen] = useState(() => screens.loaded(load));
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (screen) return;
     let live = true;
@@ -64,11 +66,14 @@ function LazyScreen({ screens, load }: { screens: LazyScreens; load: ScreenLoade
       (loaded) => {
         if (live) setScreen(() => loaded);
       },
-      () => {},
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
   }, []);
-  return screen ? h(screen, {}) : h("div", { class: "screen" });
+  if (screen) return h(screen, {});
+  return h("div", failed ? { class: "screen" } : { class: "screen", [SCREEN_LOADING_ATTRIBUTE]: "" });
 }

@@ -5,7 +5,8 @@
 // entry and mirrors the top route in the address fragment ("#/poster_detail?id=12"), so the
 // browser's back pops it. Dialogs are entries too: the screen under a dialog stays visible but inert.
 import { type ComponentChildren, createContext, type VNode } from "preact";
-import { useContext, useEffect, useLayoutEffect, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { watchAppearing } from "./key_hold";
 import { HOST_BACK_EVENT, remoteKey } from "./keys";
 
 export type RouteArgs = Record<string, string>;
@@ -225,16 +226,23 @@ export function Navigator({ state, children }: { state: NavigatorState; children
   let lastPage = topIndex;
   while (lastPage > 0 && entries[lastPage]!.dialog) lastPage--;
 
-  // Focus goes back to where it was when the screen above closed.
+  // Focus goes back to where it was when the screen above closed; a pushed screen is marked as
+  // appearing until it has settled (keys pressed meanwhile wait for it).
   const top = entries[topIndex]!;
   const topKey = top.key;
   const [shownTop, setShownTop] = useState(topKey);
+  const stopWatching = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
     if (shownTop === topKey) return;
     const wasPop = !entries.some((e) => e.key === shownTop);
     setShownTop(topKey);
-    if (wasPop) restoreFocus(document.querySelector<HTMLElement>(`[data-route-key="${topKey}"]`), top.savedFocus);
+    const layer = document.querySelector<HTMLElement>(`[data-route-key="${topKey}"]`);
+    stopWatching.current?.();
+    stopWatching.current = undefined;
+    if (wasPop) restoreFocus(layer, top.savedFocus);
+    else if (layer) stopWatching.current = watchAppearing(layer);
   });
+  useEffect(() => () => stopWatching.current?.(), []);
 
   return (
     <div class="navigator">

@@ -124,7 +124,7 @@ describe("choice of the next control", () => {
       name: "a neighbour up to 30 % behind the edge still counts",
       boxes: [
         ["from", 0, 0, 100, 50],
-        ["overlapping", 80, 60, 100, 50],
+        ["overlapping", 80, 10, 100, 50],
       ],
       key: "ArrowRight",
       expected: "overlapping",
@@ -133,7 +133,7 @@ describe("choice of the next control", () => {
       name: "one more than 30 % behind the edge does not",
       boxes: [
         ["from", 0, 0, 100, 50],
-        ["overlapping", 75, 60, 80, 50],
+        ["overlapping", 75, 10, 80, 50],
         ["far", 400, 0, 100, 50],
       ],
       key: "ArrowRight",
@@ -148,6 +148,45 @@ describe("choice of the next control", () => {
       ],
       key: "ArrowDown",
       expected: "first",
+    },
+    {
+      name: "left and right stay in the row: the last header button keeps the focus above a row running on off screen",
+      boxes: [
+        ["from", 860, 10, 60, 24],
+        ["cover", 700, 120, 220, 120],
+        ["category", 1100, 300, 180, 90],
+      ],
+      key: "ArrowRight",
+      expected: "from",
+    },
+    {
+      name: "left from the first tile of a row does not climb into a row above scrolled off to the left",
+      boxes: [
+        ["cover", -240, 60, 220, 120],
+        ["from", 30, 220, 150, 210],
+        ["category", 200, 220, 180, 90],
+      ],
+      key: "ArrowLeft",
+      expected: "from",
+    },
+    {
+      name: "from a tall tile, right takes the nearest of the rows beside it",
+      boxes: [
+        ["from", 30, 220, 150, 210],
+        ["upper", 200, 220, 180, 90],
+        ["lower", 200, 340, 180, 90],
+      ],
+      key: "ArrowRight",
+      expected: "upper",
+    },
+    {
+      name: "down reaches the control below even where it stands across from the focus",
+      boxes: [
+        ["from", 700, 0, 200, 100],
+        ["below", 30, 160, 220, 60],
+      ],
+      key: "ArrowDown",
+      expected: "below",
     },
     {
       name: "nothing in the key's direction: the focus stays",

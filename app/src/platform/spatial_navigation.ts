@@ -8,8 +8,12 @@
 // "In the key's direction" and "nearest" follow the common TV rule: a candidate counts when at
 // least 70 % of it lies beyond the edge the focus leaves (measured at 30 % into the candidate from
 // its near side), and the distance runs from the middle of that edge to the nearest point of the
-// candidate. Ties go to the earlier control in document order. Each candidate is measured once per
-// key press: on a TV box, a home screen holds some 70 controls and every box read costs.
+// candidate. Left and right stay within the focused control's row: a candidate must share some of
+// its height, so the end of a row is an edge even where another row scrolls on beyond the screen.
+// Up and down go to the nearest control above or below, wherever it stands across. Ties go to the
+// earlier control in document order. Boxes are read when the key is pressed, from the layout as it
+// is then (mid-scroll included). Each candidate is measured once per key press: on a TV box, a home
+// screen holds some 70 controls and every box read costs.
 import { remoteKey } from "./keys";
 
 export type Direction = "up" | "down" | "left" | "right";
@@ -84,14 +88,19 @@ function exitPoint(r: DOMRect, direction: Direction): Point {
   }
 }
 
-/** Whether the candidate box `r` lies in `direction` from `exit` (all but its near 30 %). */
-function liesAhead(r: DOMRect, exit: Point, direction: Direction): boolean {
+/** Whether the boxes share some of their height (a row). */
+function sameRow(a: DOMRect, b: DOMRect): boolean {
+  return Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0;
+}
+
+/** Whether the candidate box `r` lies in `direction` from the focused box `from` leaving by `exit` (all but its near 30 %). */
+function liesAhead(r: DOMRect, from: DOMRect, exit: Point, direction: Direction): boolean {
   if (r.width === 0 && r.height === 0) return false;
   switch (direction) {
     case "left":
-      return exit.x > r.left + r.width * (1 - ENTRY_OVERLAP);
+      return exit.x > r.left + r.width * (1 - ENTRY_OVERLAP) && sameRow(r, from);
     case "right":
-      return r.left + r.width * ENTRY_OVERLAP > exit.x;
+      return r.left + r.width * ENTRY_OVERLAP > exit.x && sameRow(r, from);
     case "up":
       return exit.y > r.top + r.height * (1 - ENTRY_OVERLAP);
     case "down":
@@ -109,12 +118,13 @@ function distanceTo(r: DOMRect, exit: Point, direction: Direction): number {
 
 /** The element traversal would move to from `from` in `direction`, or undefined at an edge. */
 export function nextFocus(from: HTMLElement, direction: Direction, scope: HTMLElement = currentFocusScope()): HTMLElement | undefined {
-  const exit = exitPoint(from.getBoundingClientRect(), direction);
+  const box = from.getBoundingClientRect();
+  const exit = exitPoint(box, direction);
   const ahead: Array<{ el: HTMLElement; distance: number }> = [];
   for (const el of scope.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
     if (el === from || el.tabIndex < 0) continue;
     const r = el.getBoundingClientRect();
-    if (liesAhead(r, exit, direction)) ahead.push({ el, distance: distanceTo(r, exit, direction) });
+    if (liesAhead(r, box, exit, direction)) ahead.push({ el, distance: distanceTo(r, exit, direction) });
   }
   // Stable: equally near candidates keep their document order. Only the winner's state is
   // checked; a hidden or inert one hands over to the next nearest.

@@ -60,8 +60,14 @@ const PRIVACY_POLICY = page("青柚画屏隐私政策", [
 ]);
 
 export function registerPageRoutes(app: FastifyInstance): void {
+  // Readable from any origin: a box whose app comes from elsewhere (a host shell's own files) reads
+  // their text and shows it itself.
   const html = (body: string) => async (_request: unknown, reply: import("fastify").FastifyReply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "public, max-age=3600").send(body);
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "public, max-age=3600")
+      .header("access-control-allow-origin", "*")
+      .send(body);
   app.get("/agreement/qubrix_yhxy.html", html(USER_AGREEMENT));
   app.get("/agreement/qubrix_yszc.html", html(PRIVACY_POLICY));
 

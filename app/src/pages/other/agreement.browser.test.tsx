@@ -24,16 +24,16 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r,
 const dialog = () => document.querySelector('[data-testid="agreement"]');
 const focusedLabel = () => (document.activeElement as HTMLElement | null)?.textContent ?? "";
 
-// The dialog opens with nothing focused: the first key brings the focus to its first control.
+// The dialog opens with "同意并继续" focused; the links lie above the two buttons.
 const PATHS: Record<string, string> = {
-  "《用户协议》": "{ArrowRight}",
-  "《隐私政策》": "{ArrowRight}{ArrowRight}",
-  同意并继续: "{ArrowRight}{ArrowDown}",
-  退出应用: "{ArrowRight}{ArrowDown}{ArrowRight}",
+  同意并继续: "",
+  退出应用: "{ArrowRight}",
+  "《用户协议》": "{ArrowUp}{ArrowLeft}",
+  "《隐私政策》": "{ArrowUp}{ArrowLeft}{ArrowRight}",
 };
 
 async function focusControl(label: string): Promise<void> {
-  await userEvent.keyboard(PATHS[label]!);
+  if (PATHS[label]) await userEvent.keyboard(PATHS[label]!);
   expect(focusedLabel()).toBe(label);
 }
 
@@ -62,17 +62,35 @@ afterEach(() => {
 });
 
 describe("agreement dialog", () => {
-  it("opens with no control focused and reaches its four controls with the arrow keys", async () => {
+  it("opens with 同意并继续 focused and its frame drawn; the arrow keys reach the four controls and stop at the dialog's edges", async () => {
     expect(dialog()).not.toBeNull();
-    expect(dialog()!.contains(document.activeElement)).toBe(false);
-    for (const label of ["《用户协议》", "《隐私政策》", "同意并继续", "退出应用"]) {
-      (document.activeElement as HTMLElement | null)?.blur();
-      await focusControl(label);
+    expect(focusedLabel()).toBe("同意并继续");
+    const frameOf = (label: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(".agreement__button-frame, .agreement__link-frame")).find(
+        (f) => f.textContent === label,
+      )!;
+    expect(frameOf("同意并继续").style.borderColor).toBe("rgb(255, 255, 255)");
+    expect(frameOf("退出应用").style.borderColor).toBe("transparent");
+    const tour: Array<[key: string, label: string]> = [
+      ["{ArrowLeft}", "同意并继续"],
+      ["{ArrowDown}", "同意并继续"],
+      ["{ArrowRight}", "退出应用"],
+      ["{ArrowRight}", "退出应用"],
+      ["{ArrowUp}", "《隐私政策》"],
+      ["{ArrowUp}", "《隐私政策》"],
+      ["{ArrowRight}", "《隐私政策》"],
+      ["{ArrowLeft}", "《用户协议》"],
+      ["{ArrowLeft}", "《用户协议》"],
+      ["{ArrowDown}", "同意并继续"],
+    ];
+    for (const [key, label] of tour) {
+      await userEvent.keyboard(key);
+      expect(focusedLabel(), key).toBe(label);
     }
+    expect(frameOf("退出应用").style.borderColor).toBe("transparent");
   });
 
-  it("agreeing stores FirstIn, closes the dialog, then calls back; the app goes on", async () => {
-    await focusControl("同意并继续");
+  it("the first key agrees: stores FirstIn, closes the dialog, then calls back; the app goes on", async () => {
     await userEvent.keyboard("{Enter}");
     await closed;
     expect(localStorage.getItem("FirstIn")).toBe("true");

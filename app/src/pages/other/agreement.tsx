@@ -1,13 +1,17 @@
 // The first-run dialog on the user agreement and the privacy policy. Agreeing stores the first-run
-// flag, so it never shows again; closing it in any other way ends the app.
+// flag, so it never shows again; closing it in any other way ends the app. It opens with
+// "同意并继续" focused, so the remote's first key acts on the dialog. The two legal pages open inside
+// the app, over the dialog; a host shell with a browser of its own opens them there instead.
 import { Component } from "preact";
 import { Global } from "../../global";
 import { exitApp } from "../../platform/app_exit";
 import { buildSettings } from "../../platform/build_settings";
+import { hostShell } from "../../platform/host_shell";
 import { RouteContext, type RouteInfo } from "../../platform/navigator";
 import { launchUrl } from "../../platform/url_launcher";
 import { logg } from "../../utils/func";
 import { KeyboardMonitor } from "../common/keyboard_monitor";
+import { LegalDocument } from "./legal_document";
 import "./other.css";
 
 export const USER_AGREEMENT_PATH = "/agreement/qubrix_yhxy.html";
@@ -28,7 +32,7 @@ export interface AgreementProps {
   onAgree: () => void;
   /** Ends the app; the platform's exit unless a test gives its own. */
   exit?: (code: number) => void;
-  /** Opens a web page; the platform's launcher unless a test gives its own. */
+  /** Opens a web page outside the app; by default the host shell's browser where there is one, else the page opens inside the app. */
   openUrl?: (url: string) => void;
 }
 
@@ -61,15 +65,22 @@ export class Agreement extends Component<AgreementProps> {
 
   private readonly _quit = () => (this.props.exit ?? exitApp)(0);
 
-  private _open(path: string): void {
-    (this.props.openUrl ?? launchUrl)(legalPageUrl(path));
+  private _open(label: string, path: string): void {
+    const url = legalPageUrl(path);
+    if (this.props.openUrl) this.props.openUrl(url);
+    else if (hostShell()?.openUrl) launchUrl(url);
+    else {
+      const nav = Global.navigatorKey.current;
+      if (nav) void nav.showDialog(() => <LegalDocument label={label} url={url} />, { name: "legal_document" });
+      else logg.error("No navigator to show the legal page", url);
+    }
   }
 
   private _textButton(label: string, path: string) {
     return (
       <KeyboardMonitor
         class="agreement__link"
-        onTap={() => this._open(path)}
+        onTap={() => this._open(label, path)}
         builder={(focused) => (
           <span
             class="agreement__link-frame"
@@ -83,10 +94,11 @@ export class Agreement extends Component<AgreementProps> {
     );
   }
 
-  private _dialogButton(label: string, onTap: () => void) {
+  private _dialogButton(label: string, onTap: () => void, autofocus = false) {
     return (
       <KeyboardMonitor
         class="agreement__button"
+        autofocus={autofocus}
         onTap={onTap}
         builder={(focused) => (
           <span
@@ -119,7 +131,7 @@ export class Agreement extends Component<AgreementProps> {
             </div>
           </div>
           <div class="agreement__buttons">
-            {this._dialogButton("同意并继续", this._agree)}
+            {this._dialogButton("同意并继续", this._agree, true)}
             {this._dialogButton("退出应用", this._quit)}
           </div>
         </div>
