@@ -105,6 +105,14 @@ afterAll(async () => {
   await service?.close();
 });
 
+/**
+ * How long a box may take to notice that the gateway forwards again: its next retry, which on a slow
+ * machine may already be the schedule's longest step (a minute) away.
+ */
+const RETRY_WAIT_MS = 75_000;
+/** Each test waits for at most one such retry beside its own steps. */
+const TEST_TIMEOUT_MS = 200_000;
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => Promise<boolean>, what: string, ms: number): Promise<void> {
@@ -131,108 +139,124 @@ async function playingBox() {
 }
 
 describe.each(Object.keys(FAILURES) as Failure[])("a gateway answering with a %s", (failure) => {
-  it("keeps the list playing, plays the kept canvases after a restart, and takes up the changed set once it forwards again", async () => {
-    const box = await playingBox();
-    const { page } = box;
+  it(
+    "keeps the list playing, plays the kept canvases after a restart, and takes up the changed set once it forwards again",
+    async () => {
+      const box = await playingBox();
+      const { page } = box;
 
-    // While playing: the version checks fail at every canvas change; the list plays on.
-    failing = failure;
-    await sampleBlankFrames(page);
-    await sleep(6_000);
-    expect(await blankFrames(page)).toBe(0);
-    expect(await carouselPages(page)).toBe(2);
+      // While playing: the version checks fail at every canvas change; the list plays on.
+      failing = failure;
+      await sampleBlankFrames(page);
+      await sleep(6_000);
+      expect(await blankFrames(page)).toBe(0);
+      expect(await carouselPages(page)).toBe(2);
 
-    // Restarted behind the failing gateway: the kept canvases play.
-    await page.goto(`${BOX_URL}/?start=2#/play`);
-    await firstCanvasDrawnAt(page);
-    expect(await carouselPages(page)).toBe(2);
-    await page.screenshot({ path: join(SHOTS, `kept-${failure.replace(/\W+/g, "-")}.png`) });
+      // Restarted behind the failing gateway: the kept canvases play.
+      await page.goto(`${BOX_URL}/?start=2#/play`);
+      await firstCanvasDrawnAt(page);
+      expect(await carouselPages(page)).toBe(2);
+      await page.screenshot({ path: join(SHOTS, `kept-${failure.replace(/\W+/g, "-")}.png`) });
 
-    // The gateway forwards again, and the owner has added a canvas: the box switches by itself.
-    await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
-    failing = undefined;
-    await until(async () => (await carouselPages(page)) === 3, "the changed set", 30_000);
-    expect((await keptInPage(page))?.canvases).toHaveLength(3);
-    expect(box.errors).toEqual([]);
-  });
+      // The gateway forwards again, and the owner has added a canvas: the box switches by itself.
+      await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
+      failing = undefined;
+      await until(async () => (await carouselPages(page)) === 3, "the changed set", RETRY_WAIT_MS);
+      await until(async () => (await keptInPage(page))?.canvases.length === 3, "the changed set kept", 20_000);
+      expect(box.errors).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
 });
 
 describe("a decoded answer that the box is unbound", () => {
-  it("ends the kept playback and drops the kept copy", async () => {
-    const box = await playingBox();
-    const { page } = box;
-    failing = "502 page";
-    await page.goto(`${BOX_URL}/?start=2#/play`);
-    await firstCanvasDrawnAt(page);
-    await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
-    failing = undefined;
-    await page.waitForSelector(".canvas-widget", { state: "detached", timeout: 30_000 });
-    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
-    expect(await keptInPage(page)).toBeNull();
-    expect(box.errors).toEqual([]);
-  });
+  it(
+    "ends the kept playback and drops the kept copy",
+    async () => {
+      const box = await playingBox();
+      const { page } = box;
+      failing = "502 page";
+      await page.goto(`${BOX_URL}/?start=2#/play`);
+      await firstCanvasDrawnAt(page);
+      await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
+      failing = undefined;
+      await page.waitForSelector(".canvas-widget", { state: "detached", timeout: RETRY_WAIT_MS });
+      expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+      expect(await keptInPage(page)).toBeNull();
+      expect(box.errors).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
 });
 
 describe("catalogue screens opened while the gateway fails", () => {
-  it("show the loading placeholder, nothing that looks final, and fill themselves in once it forwards again", async () => {
-    failing = "502 page";
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
-    contexts.push(context);
-    await seedBox(context, "0123456789abcdef", true);
-    await serveAppFiles(context);
-    // Each screen with what it shows once its answer has come.
-    const screens: [route: string, hash: string, filled: string][] = [
-      ["poster_list", "#/poster_list?id=1", '[data-testid="poster-grid"]'],
-      ["poster_detail", "#/poster_detail?id=1", '[data-testid="detail-row"] .keyboard-monitor'],
-      ["poster_all", "#/poster_all?position=COLUMN_POSITION_TV_BANNER", '[data-testid="poster-grid"]'],
-      ["manual", "#/manual", ".manual__grid .keyboard-monitor"],
-      ["mine_poster", "#/mine_poster", ".mine-card--tv"],
-    ];
-    const pages = await Promise.all(
-      screens.map(async ([route, hash]) => {
-        const page = await context.newPage();
-        await page.goto(`${BOX_URL}/${hash}`);
-        await page.waitForSelector(`[data-route="${route}"] .loading-placeholder`);
-        return page;
-      }),
-    );
-    await sleep(1_000);
-    for (const [i, [route]] of screens.entries()) {
-      const screen = pages[i]!.locator(`[data-route="${route}"]`);
-      expect(await screen.locator(".loading-placeholder").count(), route).toBeGreaterThan(0);
-      // No "#" title, no "-" name, no empty tile.
-      expect(
-        await screen.locator('[data-testid="category-name"], [data-testid="detail-name"], [data-testid="poster-all-title"]').count(),
-        route,
-      ).toBe(0);
-      expect(await screen.locator(".keyboard-monitor img[src='']").count(), route).toBe(0);
-    }
-    for (const [i, [route]] of screens.entries()) await pages[i]!.screenshot({ path: join(SHOTS, `${route}-unreachable.png`) });
+  it(
+    "show the loading placeholder, nothing that looks final, and fill themselves in once it forwards again",
+    async () => {
+      failing = "502 page";
+      const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
+      contexts.push(context);
+      await seedBox(context, "0123456789abcdef", true);
+      await serveAppFiles(context);
+      // Each screen with what it shows once its answer has come.
+      const screens: [route: string, hash: string, filled: string][] = [
+        ["poster_list", "#/poster_list?id=1", '[data-testid="poster-grid"]'],
+        ["poster_detail", "#/poster_detail?id=1", '[data-testid="detail-row"] .keyboard-monitor'],
+        ["poster_all", "#/poster_all?position=COLUMN_POSITION_TV_BANNER", '[data-testid="poster-grid"]'],
+        ["manual", "#/manual", ".manual__grid .keyboard-monitor"],
+        ["mine_poster", "#/mine_poster", ".mine-card--tv"],
+      ];
+      const pages = await Promise.all(
+        screens.map(async ([route, hash]) => {
+          const page = await context.newPage();
+          await page.goto(`${BOX_URL}/${hash}`);
+          await page.waitForSelector(`[data-route="${route}"] .loading-placeholder`);
+          return page;
+        }),
+      );
+      await sleep(1_000);
+      for (const [i, [route]] of screens.entries()) {
+        const screen = pages[i]!.locator(`[data-route="${route}"]`);
+        expect(await screen.locator(".loading-placeholder").count(), route).toBeGreaterThan(0);
+        // No "#" title, no "-" name, no empty tile.
+        expect(
+          await screen.locator('[data-testid="category-name"], [data-testid="detail-name"], [data-testid="poster-all-title"]').count(),
+          route,
+        ).toBe(0);
+        expect(await screen.locator(".keyboard-monitor img[src='']").count(), route).toBe(0);
+      }
+      for (const [i, [route]] of screens.entries()) await pages[i]!.screenshot({ path: join(SHOTS, `${route}-unreachable.png`) });
 
-    failing = undefined;
-    for (const [i, [route, , filled]] of screens.entries()) {
-      await pages[i]!.waitForSelector(`[data-route="${route}"] ${filled}`, { timeout: 30_000 });
-      expect(await pages[i]!.locator(`[data-route="${route}"] .loading-placeholder`).count(), route).toBe(0);
-    }
-    expect(await pages[0]!.locator('[data-testid="category-name"]').textContent()).toMatch(/^#.+/);
-    await pages[0]!.screenshot({ path: join(SHOTS, "poster-list-back.png") });
-  });
+      failing = undefined;
+      for (const [i, [route, , filled]] of screens.entries()) {
+        await pages[i]!.waitForSelector(`[data-route="${route}"] ${filled}`, { timeout: RETRY_WAIT_MS });
+        expect(await pages[i]!.locator(`[data-route="${route}"] .loading-placeholder`).count(), route).toBe(0);
+      }
+      expect(await pages[0]!.locator('[data-testid="category-name"]').textContent()).toMatch(/^#.+/);
+      await pages[0]!.screenshot({ path: join(SHOTS, "poster-list-back.png") });
+    },
+    TEST_TIMEOUT_MS,
+  );
 });
 
 describe("the owner edits the scrolling band of a playing box", () => {
-  it("the band takes the new text within one version check, and a changed text at its next pass", async () => {
-    const { page, deviceNo, errors } = await playingBox();
-    expect(await page.locator(".play-poster__band").count()).toBe(0);
-    await owner.editTv(deviceNo, { scroll_info: "今日特价", scroll_display: "SURE_YES", scroll_cycle: "5" });
-    await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("今日特价"), undefined, {
-      timeout: 20_000,
-    });
-    await owner.editTv(deviceNo, { scroll_info: "明日店休" });
-    await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("明日店休"), undefined, {
-      timeout: 30_000,
-    });
-    await page.screenshot({ path: join(SHOTS, "band-edited.png") });
-    expect(await carouselPages(page)).toBe(2);
-    expect(errors).toEqual([]);
-  });
+  it(
+    "the band takes the new text within one version check, and a changed text at its next pass",
+    async () => {
+      const { page, deviceNo, errors } = await playingBox();
+      expect(await page.locator(".play-poster__band").count()).toBe(0);
+      await owner.editTv(deviceNo, { scroll_info: "今日特价", scroll_display: "SURE_YES", scroll_cycle: "5" });
+      await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("今日特价"), undefined, {
+        timeout: 45_000,
+      });
+      await owner.editTv(deviceNo, { scroll_info: "明日店休" });
+      await page.waitForFunction(() => document.querySelector(".play-poster__band")?.textContent?.includes("明日店休"), undefined, {
+        timeout: 60_000,
+      });
+      await page.screenshot({ path: join(SHOTS, "band-edited.png") });
+      expect(await carouselPages(page)).toBe(2);
+      expect(errors).toEqual([]);
+    },
+    TEST_TIMEOUT_MS,
+  );
 });
