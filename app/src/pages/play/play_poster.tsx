@@ -6,6 +6,7 @@ import { Global, isBoundRecord } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import { ApiException, isUnreachable } from "../../openapi/api_exception";
 import type { GUserTvModel } from "../../openapi/model";
+import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
 import { logg } from "../../utils/func";
@@ -58,6 +59,8 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentDidMount(): void {
+    // The page was loaded again during playback (a new build): the kept listing plays at once.
+    if (buildUpdate().takeResumedPlayback()) void this._playKept();
     void this.getTvInfo();
     // On for good: not switched off when the screen closes.
     void keepScreenAwake((error) => logg.debug("Screen wake lock", error));

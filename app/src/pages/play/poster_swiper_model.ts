@@ -66,6 +66,8 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
   log(message: string, error?: unknown): void;
   /** Something that the drawing shows has changed. */
   changed(): void;
+  /** At every canvas change: true when the page is being loaded again, so the canvas on screen stays. */
+  atCanvasChange?(): boolean;
   timers?: Timers;
 }
 
@@ -342,6 +344,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** One period of the active canvas: check the version, and with several canvases go on to the next. */
   tick(): void {
+    if (this._deps.atCanvasChange?.()) return;
     void this.checkPosterVersion();
     if (this._pending) {
       this._replaceWithPending();
