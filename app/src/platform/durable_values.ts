@@ -64,3 +64,14 @@ export async function writeDurableValue(key: string, value: string): Promise<voi
     log.debug(`Durable value ${key} not written`, error);
   }
 }
+
+/** Removes every kept text (a box made new again, or a test's fresh start). */
+export async function removeDurableValues(): Promise<void> {
+  const db = await openDatabase();
+  const tx = db.transaction(STORE, "readwrite");
+  tx.objectStore(STORE).clear();
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
