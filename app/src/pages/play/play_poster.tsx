@@ -59,9 +59,10 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentDidMount(): void {
-    // The page was loaded again during playback (a new build): the kept listing plays at once.
-    if (buildUpdate().takeResumedPlayback()) void this._playKept();
-    void this.getTvInfo();
+    // The page was loaded again during playback (a new build): the kept listing plays at once, and
+    // the service's answer then takes over as after an outage.
+    if (buildUpdate().takeResumedPlayback()) void this._playKept().then(() => this.getTvInfo());
+    else void this.getTvInfo();
     // On for good: not switched off when the screen closes.
     void keepScreenAwake((error) => logg.debug("Screen wake lock", error));
   }

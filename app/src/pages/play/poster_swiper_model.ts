@@ -98,6 +98,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   private _kept: KeptSwiperListing | undefined;
   /** Every canvas of the kept listing had its media in the cache. */
   private _keptComplete = false;
+  /** The kept listing being put on screen. */
+  private _keptShown: Promise<void> | undefined;
   /** The next listing replaces the shown one at the next canvas change instead of clearing the screen. */
   private _replaceAtChange = false;
   /** A listing ready to replace the shown one at the next canvas change. */
@@ -119,7 +121,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** On first placement and whenever the screen metrics change. */
   pageInit(): void {
-    if (this._kept) void this._showKept(this._kept);
+    if (this._kept) this._keptShown = this._showKept(this._kept);
     else void this.listPoster();
   }
 
@@ -140,6 +142,16 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     if (!this._kept || this._disposed) return;
     this._kept = undefined;
     this._replaceAtChange = true;
+    // A kept list still being put on screen gets there first (the service may have answered at once,
+    // as after the page was loaded again for a new build); the service's list follows it.
+    const shown = this._keptShown;
+    this._keptShown = undefined;
+    if (shown) void shown.then(() => this._afterServiceAnswered());
+    else this._afterServiceAnswered();
+  }
+
+  private _afterServiceAnswered(): void {
+    if (this._disposed) return;
     if (!this._keptComplete || this.canvases.length === 0 || this.lastVersion === undefined) {
       void this.listPoster();
       return;
@@ -223,14 +235,15 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     const generation = ++this.generation;
     const current = () => generation === this.generation && !this._disposed;
     this._retry.cancel();
-    this._clearActivateTimer();
     const m = this._deps.metrics();
     const pixels = screenPixels(m.width, m.height, m.pixelRatio);
     Object.assign(this, pixels);
-    // After an outage the kept list plays on until the new one is ready.
+    // After an outage the kept list plays on until the new one is ready (its first canvas still
+    // starts, and with it the change at which the new one takes over).
     const replacing = this._replaceAtChange && this.canvases.length > 0;
     this._pending = undefined;
     if (!replacing) {
+      this._clearActivateTimer();
       this.canvases = [];
       this.loading = true;
       this._deps.changed();
