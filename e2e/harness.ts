@@ -18,9 +18,12 @@ export interface InProcessService extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The service on the e2e port over `dataDir` (a fresh one by default), removed at close(). */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-"))): Promise<InProcessService> {
-  const server = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
+/** The service on the e2e port over `dataDir` (a fresh one by default), removed at close(), serving the app built in `appDir`. */
+export async function startService(
+  dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")),
+  appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR),
+): Promise<InProcessService> {
+  const server = await startServer({ port: E2E_PORT, dataDir, appDir });
   return {
     ...server,
     dataDir,
