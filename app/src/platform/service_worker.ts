@@ -24,8 +24,9 @@ function takeOver(worker: ServiceWorker): Promise<void> {
       clearTimeout(timer);
       resolve();
     };
+    // From "activating" on, a navigation waits for the new worker to finish activating and is answered by it.
     worker.addEventListener("statechange", () => {
-      if (worker.state === "activated" || worker.state === "redundant") done();
+      if (worker.state === "activating" || worker.state === "activated" || worker.state === "redundant") done();
     });
     navigator.serviceWorker.addEventListener("controllerchange", done);
     // Answered by the precaching worker's own message listener.
