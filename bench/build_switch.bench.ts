@@ -156,7 +156,15 @@ export default async function buildSwitch() {
         // The other build at the service, found by the box's update check, taken up at the next canvas change.
         await swapBuild();
         await box.evaluate("void window.korvelDebug.buildUpdate.lookForNewBuild()");
-        switchGaps.push((await until(box, "window.__switch && window.__switch.gaps[0]", "no switch", 60_000)) as number);
+        // Read once in the page loaded again, then cleared: a page that has not switched yet has nothing to give.
+        switchGaps.push(
+          (await until(
+            box,
+            "(function (s) { var g = s && s.gaps.length ? s.gaps[0] : 0; if (g) s.gaps = []; return g || false; })(window.__switch)",
+            "no switch",
+            60_000,
+          )) as number,
+        );
         await until(box, PLAYING, "no playback after the switch");
       }
       return {
