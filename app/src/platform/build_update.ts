@@ -194,7 +194,8 @@ let shared: BuildUpdate | undefined;
 export function buildUpdate(): BuildUpdate {
   if (!shared) {
     const update = new BuildUpdate({
-      now: () => Date.now(),
+      // Monotonic: a box's wall clock may jump when it is first set after power-on.
+      now: () => performance.now(),
       reload: () => location.reload(),
       session: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
       workerKeepsApp: () => typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller,
