@@ -1,6 +1,8 @@
 // A compressed day of playback in current Chromium at 1920 × 1080, in real time: 240 canvas changes
 // of 5-second canvases (two with videos, two pictures only), the owner changing the set every 60
-// changes, and the API down for 60 s in the middle. Sampled at every canvas change: JS heap (after
+// changes, the API down for 60 s in the middle, and a new build of the app taken up near the end
+// (the box's page loads itself again; its frames and its time without a canvas are reported apart,
+// and the growth figures are those of the day up to it). Sampled at every canvas change: JS heap (after
 // a collection), DOM nodes (live and detached), video elements, object URLs not revoked, media
 // cache entries and bytes; the first tenth of the samples against the last tenth. Every animation
 // frame is checked for a blank screen centre (no drawn canvas there).
@@ -8,19 +10,22 @@
 // Runs only when named: `npm run bench -- soak` (about 21 minutes; KORVEL_SOAK_CHANGES sets a shorter day,
 // KORVEL_SOAK_SNAPSHOT a file for heap snapshots after the first tenth and at the end).
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { E2E_APP_OUT_DIR } from "../e2e/ports";
+import { buildApp } from "../scripts/build-app.mjs";
 import { buildBenchApp, launchChromium, round } from "./lib";
 
 /** The length of the day in canvas changes (KORVEL_SOAK_CHANGES, 240 unless set): shorter runs for a quick look. */
 const CHANGES = Number(process.env.KORVEL_SOAK_CHANGES) || 240;
 const SET_CHANGE_EVERY = Math.max(1, Math.round(CHANGES / 4));
 const OUTAGE_AT = Math.round((CHANGES * 126) / 240);
+const BUILD_SWITCH_AT = Math.round((CHANGES * 200) / 240);
 /** A file to write a heap snapshot to at the end (KORVEL_SOAK_SNAPSHOT), for a look at what holds memory. */
 const SNAPSHOT = process.env.KORVEL_SOAK_SNAPSHOT;
 const OUTAGE_MS = 60_000;
@@ -54,7 +59,21 @@ function instrument() {
     blanks: [] as string[],
     started: false,
     blankAtStart: 0,
+    /** Frames of the page loaded again for a new build, before its first canvas is drawn. */
+    blankAtSwitch: 0,
+    lastDrawnAt: 0,
+    /** From the old page's last frame with a canvas to the new page's first. */
+    switchGapMs: 0,
   };
+  // The page loaded again for a new build goes on with the counts of the page before it.
+  const carried = sessionStorage.getItem("soak.state");
+  sessionStorage.removeItem("soak.state");
+  const switched = carried !== null;
+  if (carried) Object.assign(state, JSON.parse(carried), { started: false, last: "" });
+  addEventListener("pagehide", () => {
+    const { liveUrls: _, ...counts } = state;
+    sessionStorage.setItem("soak.state", JSON.stringify(counts));
+  });
   const path = (el: Element | null) => {
     const names: string[] = [];
     for (let e = el; e && names.length < 6; e = e.parentElement) names.push(`${e.tagName.toLowerCase()}.${e.className}`);
@@ -78,9 +97,14 @@ function instrument() {
       const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       const drawn = !!at?.closest(".canvas-widget") && !at.closest(".loading-placeholder");
       // Until the first canvas is drawn the page is still starting: counted on its own.
-      if (drawn) state.started = true;
-      else if (!state.started) state.blankAtStart++;
-      else {
+      if (drawn) {
+        if (switched && !state.started) state.switchGapMs = Date.now() - state.lastDrawnAt;
+        state.started = true;
+        state.lastDrawnAt = Date.now();
+      } else if (!state.started) {
+        if (switched) state.blankAtSwitch++;
+        else state.blankAtStart++;
+      } else {
         // The swiper's own placeholder, and the new list's first canvas decoding behind its own:
         // a set change should show neither (the list on screen stays until the new one is drawn).
         const now = performance.now();
@@ -105,8 +129,14 @@ function instrument() {
 
 export default async function soak() {
   const appDir = resolve(REPO_ROOT, buildBenchApp());
+  // The same app with another build number, served from the build switch on.
+  const nextAppDir = resolve(
+    REPO_ROOT,
+    buildApp("local", `${E2E_APP_OUT_DIR}-soak-next`, { KORVEL_LOCAL_PORT: String(E2E_PORT), KORVEL_DEBUG: "1", KORVEL_BUILD_NUMBER: "2" }),
+  );
+  let servedApp = appDir;
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-soak-"));
-  const up = () => startServer({ port: E2E_PORT, dataDir, appDir });
+  const up = () => startServer({ port: E2E_PORT, dataDir, appDir: servedApp });
   let service: RunningServer | undefined = await up();
   const browser = await launchChromium();
   try {
@@ -136,7 +166,15 @@ export default async function soak() {
     // A handle would keep the first carousel alive after it left the page.
     await (await page.waitForSelector(".carousel", { timeout: 120_000 })).dispose();
 
-    const changes = () => page.evaluate(() => (window as unknown as { __soak: { changes: number } }).__soak.changes);
+    // While the page loads itself again it answers nothing: the count so far stands.
+    let lastCount = 0;
+    const changes = () =>
+      page
+        .evaluate(() => (window as unknown as { __soak: { changes: number } }).__soak.changes)
+        .then(
+          (n) => (lastCount = n),
+          () => lastCount,
+        );
     const sample = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
       const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
@@ -176,6 +214,9 @@ export default async function soak() {
     };
 
     const samples: Awaited<ReturnType<typeof sample>>[] = [];
+    /** How many samples were taken before the build switch (the growth figures are theirs). */
+    let samplesBeforeSwitch = 0;
+    let buildSwitchDone = false;
     let maxVideos = 0;
     let setChanges = 0;
     let outageDone = false;
@@ -195,7 +236,9 @@ export default async function soak() {
         continue;
       }
       seen = now;
-      samples.push(await sample());
+      const taken = await sample().catch(() => undefined);
+      if (!taken) continue;
+      samples.push(taken);
       if (SNAPSHOT && seen === Math.round(CHANGES / 10)) await snapshot(`${SNAPSHOT}.early`);
       maxVideos = Math.max(maxVideos, samples.at(-1)!.videos);
       if (seen >= SET_CHANGE_EVERY * (setChanges + 1) && service) {
@@ -213,24 +256,54 @@ export default async function soak() {
         outageEndsAt = Date.now() + OUTAGE_MS;
         note(`API down at canvas change ${seen}`);
       }
+      if (!buildSwitchDone && seen >= BUILD_SWITCH_AT && service) {
+        buildSwitchDone = true;
+        samplesBeforeSwitch = samples.length;
+        await service.close();
+        servedApp = nextAppDir;
+        service = await up();
+        owner = new OwnerClient(service.url);
+        await owner.login();
+        // The box's own update check, run now; the switch follows at its next canvas change.
+        await page.evaluate(() =>
+          (
+            window as unknown as { korvelDebug: { buildUpdate: { lookForNewBuild(): Promise<void> } } }
+          ).korvelDebug.buildUpdate.lookForNewBuild(),
+        );
+        note(`new build served at canvas change ${seen}`);
+      }
       if (seen % 20 === 0) note(`${seen} canvas changes, ${samples.at(-1)!.nodes} DOM nodes`);
     }
     const frames = await page.evaluate(() => {
       const s = (
-        window as unknown as { __soak: { blank: number; blankInReload: number; blankAtStart: number; frames: number; blanks: string[] } }
+        window as unknown as {
+          __soak: {
+            blank: number;
+            blankInReload: number;
+            blankAtStart: number;
+            blankAtSwitch: number;
+            switchGapMs: number;
+            frames: number;
+            blanks: string[];
+          };
+        }
       ).__soak;
-      return { frames: s.frames, blank: s.blank, blankInReload: s.blankInReload, blankAtStart: s.blankAtStart, blanks: s.blanks };
+      const { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks } = s;
+      return { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks };
     });
+    const newBuildRunning = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? "");
     for (const b of frames.blanks) note(`blank frame: ${b}`);
     if (SNAPSHOT) await snapshot(SNAPSHOT);
     await context.close();
 
-    const tenth = Math.max(1, Math.floor(samples.length / 10));
+    // A page loaded again starts small: growth is measured over the day up to the switch.
+    const day = buildSwitchDone ? samples.slice(0, samplesBeforeSwitch) : samples;
+    const tenth = Math.max(1, Math.floor(day.length / 10));
     const mean = (xs: number[]) => xs.reduce((a, x) => a + x, 0) / xs.length;
     type Key = "heap" | "nodes" | "liveDom" | "videos" | "objectUrls" | "entries" | "bytes";
     const growth = (key: Key) => {
-      const first = mean(samples.slice(0, tenth).map((s) => s[key]));
-      const last = mean(samples.slice(-tenth).map((s) => s[key]));
+      const first = mean(day.slice(0, tenth).map((s) => s[key]));
+      const last = mean(day.slice(-tenth).map((s) => s[key]));
       return { firstTenth: round(first), lastTenth: round(last), ratio: first === 0 ? (last === 0 ? 1 : null) : round(last / first, 3) };
     };
     return {
@@ -249,6 +322,13 @@ export default async function soak() {
       blankFrames: frames.blank,
       placeholderFramesDuringRelisting: frames.blankInReload,
       placeholderFramesBeforeFirstCanvas: frames.blankAtStart,
+      buildSwitch: {
+        atCanvasChange: buildSwitchDone ? BUILD_SWITCH_AT : null,
+        newBuildRunning: newBuildRunning.endsWith(readdirSync(join(nextAppDir, "assets")).find((f) => /^index-.*\.js$/.test(f)) ?? "-"),
+        framesWithoutCanvas: frames.blankAtSwitch,
+        longestWithoutCanvasMs: frames.switchGapMs,
+        samplesBeforeIt: samplesBeforeSwitch,
+      },
       budgetGrowthRatio: 1.1,
       budgetBlankFrames: 0,
       budgetPlaceholderFramesDuringRelisting: 0,
@@ -257,5 +337,6 @@ export default async function soak() {
     await browser.close();
     await service?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(nextAppDir, { recursive: true, force: true });
   }
 }

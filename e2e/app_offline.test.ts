@@ -1,7 +1,9 @@
 // The built app kept by its service worker: a box whose browser restarts with nothing listening at
-// the app's address still starts the app, the API and the media never come from the worker, and a
-// new build is taken up at the next start of the browser, never in the middle of a session. At an
-// address that is not a secure context the app runs as it always did, without a worker.
+// the app's address still starts the app (at any address inside the worker's scope), the API and
+// the media never come from the worker, and a new build is taken up whole, never mixed with the old
+// one: at the next start, or, in a box that is never restarted, at a canvas change of its playback
+// (also at a plain-http address, where there is no worker). At an address that is not a secure
+// context the app runs as it always did, without a worker.
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -9,9 +11,12 @@ import { type BrowserContext, chromium, type Page, type Response } from "playwri
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/build-app.mjs";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
+import { POSTERS } from "../service/seed/catalogue";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
+import { deviceNoOf } from "../service/src/test_support";
 import { CHROMIUM_ARGS } from "../scripts/chromium-path.mjs";
 import { seedBox } from "./harness";
+import { OwnerClient } from "./owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
 const FIRST_BUILD = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR);
@@ -53,15 +58,20 @@ async function stopService(): Promise<void> {
   await closed;
 }
 
+/** A name of the shop's network for the box's address, resolved to this machine: plain http, no worker. */
+const LAN_HOST_RULE = "--host-resolver-rules=MAP korvel-box.test 127.0.0.1";
+const LAN_APP_URL = `http://korvel-box.test:${E2E_PORT}/`;
+const BOX_ANDROID_ID = "5e77ce0ff1ce0001";
+
 /** Starts the box's browser on its profile (kept across restarts in a test) and opens the app. */
 async function startBox(): Promise<Page> {
   profileDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-profile-"));
   box = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, LAN_HOST_RULE],
     viewport: { width: 1920, height: 1080 },
   });
-  await seedBox(box, "5e77ce0ff1ce0001", true);
+  await seedBox(box, BOX_ANDROID_ID, true);
   const page = box.pages()[0] ?? (await box.newPage());
   return page;
 }
@@ -164,9 +174,24 @@ describe("the app kept by its service worker", () => {
     expect(new Set(failed)).toEqual(new Set(["net::ERR_CONNECTION_REFUSED"]));
     expect(answered).toEqual([]);
     await page.screenshot({ path: resolve(REPO_ROOT, "test-results", "app-offline", "start-without-address.png") });
+
+    // Any address inside the worker's scope starts the app, whatever its query or fragment; the
+    // service's own pages are never answered with it.
+    for (const address of ["?from=launcher", "index.html?x=1", "?a=1&b=2#/play", "#/contact?x=%20"]) {
+      await page.goto(`${APP_URL}${address}`);
+      await page.waitForSelector("[data-route]", { state: "attached" });
+      expect(await entryOf(page), address).toBe(entryFile(FIRST_BUILD));
+    }
+    for (const path of ["v1/tv/tv_info?device_no=x", "media/x.png", "console/", "console", "agreement/user"]) {
+      const outcome = await page.goto(`${APP_URL}${path}`).then(
+        (r) => `answered ${r?.status()}`,
+        (e: Error) => e.message,
+      );
+      expect(outcome, path).toContain("net::ERR_CONNECTION_REFUSED");
+    }
   });
 
-  it("takes a new build up at the next start of the browser only: the running session keeps its own build whole", async () => {
+  it("takes a new build up at the next start of the browser; a session in use keeps its own build whole meanwhile", async () => {
     let page = await firstStart();
     page = await restartBox();
     await openApp(page);
@@ -189,7 +214,8 @@ describe("the app kept by its service worker", () => {
       timeout: 30_000,
     });
 
-    // Mid-session nothing changes: no reload, the same build, and what the page asks for is still the first build's.
+    // Mid-session, a key pressed a moment ago: nothing changes, no reload, the same build, and what
+    // the page asks for is still the first build's.
     await page.waitForTimeout(1000);
     expect(navigations).toEqual([]);
     expect(await page.evaluate(() => (window as { sameSession?: boolean }).sameSession)).toBe(true);
@@ -240,5 +266,95 @@ describe("the app kept by its service worker", () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
+const DRAWN_CANVAS = '[data-route="play"] .carousel__page[data-current] .canvas-widget [data-layer="cover"]';
+
+/** Binds the box, which shows its home at `base`, with two pictures of 5 s, and opens playback with a navigation. */
+async function playBound(page: Page, base: string): Promise<void> {
+  const owner = new OwnerClient(APP_URL.slice(0, -1));
+  await owner.login();
+  const tvId = await owner.bind(deviceNoOf(BOX_ANDROID_ID));
+  for (const id of PICTURE_IDS.slice(0, 2)) await owner.addCanvas(tvId, id, 5);
+  await page.goto(`${base}?box=1#/play`);
+  await page.waitForSelector(DRAWN_CANVAS, { timeout: 30_000 });
+}
+
+/** The service's answers to the pages of `context` carry a header that lets any origin read them. */
+async function answerCrossOrigin(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => url.host === `127.0.0.1:${E2E_PORT}`,
+    async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
+    },
+  );
+}
+
+describe("a new build reaches a box that plays and is never restarted", () => {
+  it.each([
+    ["from its worker, on loopback", APP_URL, true],
+    ["at a plain-http address, without a worker", LAN_APP_URL, false],
+  ])("%s: after the next update check it runs the new build, at a canvas change, whole", async (_case, base, worker) => {
+    await serve(FIRST_BUILD);
+    const page = await startBox();
+    // The build asks the service at its loopback address; seen from the shop's address that is
+    // another origin, which the reference service does not answer for: the test lets it through.
+    if (!worker) await answerCrossOrigin(box!);
+    const logged: string[] = [];
+    const errors: string[] = [];
+    page.on("console", (m) => logged.push(m.text()));
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(base);
+    await page.waitForSelector('[data-route="home"]');
+    if (worker) await workerActivated(page);
+    await playBound(page, base);
+    expect(await entryOf(page)).toBe(entryFile(FIRST_BUILD));
+    expect(await page.evaluate(() => "serviceWorker" in navigator && !!navigator.serviceWorker.controller)).toBe(worker);
+    await page.evaluate(() => Object.assign(window, { sameSession: true }));
+    let loads = 0;
+    page.on("domcontentloaded", () => loads++);
+    const assets: string[] = [];
+    page.on("response", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/assets/")) assets.push(path);
+    });
+
+    // The service now serves the next build; the box's own hourly check is run at once.
+    await stopService();
+    await serve(nextBuild);
+    const next = entryFile(nextBuild);
+    await page.evaluate(() =>
+      (
+        window as unknown as { korvelDebug: { buildUpdate: { lookForNewBuild(): Promise<void> } } }
+      ).korvelDebug.buildUpdate.lookForNewBuild(),
+    );
+
+    // Once, at a canvas change, the page loads itself again on the same address and plays on from the kept listing.
+    await page.waitForFunction(
+      ({ next, drawn }) =>
+        document.querySelector<HTMLScriptElement>('script[type="module"]')?.src.endsWith(next) && !!document.querySelector(drawn),
+      { next, drawn: DRAWN_CANVAS },
+      { timeout: 30_000 },
+    );
+    expect(loads).toBe(1);
+    expect(page.url()).toBe(`${base}?box=1#/play`);
+    expect(await page.evaluate(() => (window as { sameSession?: boolean }).sameSession)).toBeUndefined();
+    expect(logged.filter((l) => l.includes("Loading the page again"))).toEqual([expect.stringContaining("a new build")]);
+    expect(logged.some((l) => l.includes("Playing the kept listing: 2 of 2 canvases"))).toBe(true);
+    // Whole: every script and style sheet the new page loaded is the new build's, and with a worker only its files are kept.
+    const nextFiles = keptFiles(nextBuild);
+    expect(assets.length).toBeGreaterThan(0);
+    expect(assets.filter((a) => !nextFiles.includes(a))).toEqual([]);
+    if (worker) {
+      await workerActivated(page);
+      expect(await cachedPaths(page)).toEqual(nextFiles);
+    }
+    expect(errors).toEqual([]);
+    // And it plays on: the next canvas comes.
+    await page.waitForSelector('[data-route="play"] .carousel__page[data-current][data-page="1"]', { timeout: 15_000 });
+    await page.screenshot({ path: resolve(REPO_ROOT, "test-results", "app-offline", `new-build-${worker ? "worker" : "plain-http"}.png`) });
   });
 });

@@ -87,7 +87,7 @@ function startGateway(servicePort: number): Promise<Server> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
-  service = await startService(undefined, 0);
+  service = await startService(undefined, { port: 0 });
   gateway = await startGateway(service.port);
   owner = new OwnerClient(service.url);
   await owner.login();

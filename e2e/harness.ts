@@ -18,9 +18,15 @@ export interface InProcessService extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** The service on the e2e port (or `port`; 0 for a free one) over `dataDir` (a fresh one by default), removed at close(). */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")), port = E2E_PORT): Promise<InProcessService> {
-  const server = await startServer({ port, dataDir, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) });
+/**
+ * The service on the e2e port (or `port`; 0 for a free one) over `dataDir` (a fresh one by default), removed at
+ * close(), serving the app built in `appDir`.
+ */
+export async function startService(
+  dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")),
+  { port = E2E_PORT, appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) }: { port?: number; appDir?: string } = {},
+): Promise<InProcessService> {
+  const server = await startServer({ port, dataDir, appDir });
   return {
     ...server,
     dataDir,

@@ -6,6 +6,7 @@ import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
 import { buildSettings } from "./platform/build_settings";
+import { buildUpdate } from "./platform/build_update";
 import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -28,6 +29,8 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
 
 export async function main(root: HTMLElement): Promise<void> {
   const deepLink = location.hash;
+  // From the first key on: a new build is taken up only after a spell without one.
+  const update = buildUpdate();
   let prefetched: InitialPrefetch;
   for (;;) {
     try {
@@ -44,7 +47,7 @@ export async function main(root: HTMLElement): Promise<void> {
   }
   loadingOverlay.setUserInteractionBlocked(true);
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
-  if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
+  if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon, buildUpdate: update } });
   render(null, root);
   render(<MyApp deepLink={deepLink} prefetched={prefetched} />, root);
   // The other screens' code follows once the first screen is up and the page is quiet, and so does

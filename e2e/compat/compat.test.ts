@@ -13,12 +13,15 @@
 // the kept listing (in IndexedDB on these builds) carry the start with nothing listening.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { Browser } from "playwright";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../scripts/build-app.mjs";
 import { POSTERS } from "../../service/seed/catalogue";
+import { REPO_ROOT } from "../../service/src/server";
 import { deviceNoOf } from "../../service/src/test_support";
+import { E2E_APP_OUT_DIR, E2E_PORT } from "../ports";
 import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../owner_client";
 import { decodeQrPng } from "../qr_decode";
@@ -905,4 +908,109 @@ describe(`Chromium ${BUILDS.join(", ")} at once`, () => {
     },
     () => outage(BUILDS),
   );
+});
+
+/** The entry script of the build the page runs (its file name). */
+function entryScript(): string {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+  return script ? script.src.replace(/^.*\//, "") : "";
+}
+
+/** Whether the current page of the playing carousel has its cover drawn, in the build whose entry script is `entry`. */
+function playsIn(entry: string): boolean {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+  return (
+    !!script &&
+    script.src.slice(-entry.length) === entry &&
+    !!document.querySelector('[data-route="play"] .carousel__page[data-current] .canvas-widget [data-layer="cover"]')
+  );
+}
+
+describe("Chromium 64 in the field", () => {
+  it("a box that plays and is never restarted runs a new build after its next update check, at a canvas change", {
+    timeout: 150_000,
+  }, async () => {
+    // The same app with another build number: another entry script and another index.html.
+    const nextDir = `${E2E_APP_OUT_DIR}-compat-next`;
+    const next = buildApp("local", nextDir, { KORVEL_LOCAL_PORT: String(E2E_PORT), KORVEL_DEBUG: "1", KORVEL_BUILD_NUMBER: "2" });
+    const s = await openScreen(64, current, service.url, { firstIn: true, init: PAGE_HELPERS });
+    try {
+      await s.waitFor(firstCoverFocused);
+      await bindWithCanvases(s, [
+        { id: PICTURE_IDS[0]!, seconds: 5 },
+        { id: PICTURE_IDS[1]!, seconds: 5 },
+      ]);
+      await until(s, "the app's worker is not active", workerActive, 30_000);
+      // Opened again once the worker is active, as a box's next start: the worker serves the page.
+      await s.evaluate(() => {
+        location.href = `${location.pathname}?box=1#/play`;
+      });
+      await s.waitFor(
+        () => !!navigator.serviceWorker.controller && !!document.querySelector('[data-route="play"] .carousel'),
+        undefined,
+        30_000,
+      );
+      const first = await s.evaluate(entryScript);
+      await s.evaluate(() => Object.assign(window, { sameSession: true }));
+
+      await service.stop();
+      service = await startService(service.dataDir, { appDir: resolve(REPO_ROOT, "app", nextDir) });
+      await owner.login();
+      const nextEntry = (await (await fetch(`${service.url}/`)).text()).match(/assets\/(index-[^"]+\.js)/)![1]!;
+      expect(nextEntry).not.toBe(first);
+      // The box's own hourly check, run now.
+      await s.evaluate(() => {
+        void (
+          window as unknown as { korvelDebug: { buildUpdate: { lookForNewBuild(): Promise<void> } } }
+        ).korvelDebug.buildUpdate.lookForNewBuild();
+      });
+      await s.waitFor(playsIn, nextEntry, 40_000);
+      expect(await s.evaluate(() => (window as { sameSession?: boolean }).sameSession === undefined && location.hash)).toBe("#/play");
+      // It plays on in the new build: the next canvas comes.
+      const at = await s.evaluate(currentPage);
+      await s.waitFor((page) => currentPage() !== page && currentPage() >= 0, at, 15_000);
+      await s.screenshot(join(ARTIFACTS_DIR, "compat", "64", "new-build.png"));
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+      await service.stop();
+      service = await startService(service.dataDir);
+      await owner.login();
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  it('a browser killed right after the agreement keeps "FirstIn" and the device number', { timeout: 90_000 }, async () => {
+    const profile = mkdtempSync(join(tmpdir(), "korvel-chromium-64-kill-"));
+    try {
+      // No Android ID stored beforehand: the app makes its own, as on a box without a host shell.
+      let s = await openScreen(64, current, service.url, { androidId: "", init: PAGE_HELPERS, profile });
+      await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
+      const deviceNo = await s.evaluate(
+        () => (window as unknown as { korvelDebug: { Global: { deviceNo: string } } }).korvelDebug.Global.deviceNo,
+      );
+      expect(deviceNo).toMatch(/^[0-9a-f]{32}$/);
+      await s.press("ArrowRight", "ArrowDown");
+      await focusIs(s, "同意并继续");
+      await s.press("Enter");
+      await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
+      s.kill!();
+      await s.close();
+
+      s = await openScreen(64, current, service.url, { androidId: "", init: PAGE_HELPERS, profile });
+      try {
+        await s.waitFor(firstCoverFocused);
+        expect(await s.evaluate(() => !!document.querySelector('[data-testid="agreement"]'))).toBe(false);
+        expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
+        expect(
+          await s.evaluate(() => (window as unknown as { korvelDebug: { Global: { deviceNo: string } } }).korvelDebug.Global.deviceNo),
+        ).toBe(deviceNo);
+        expect(s.errors).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
 });

@@ -28,11 +28,13 @@ export interface BoxScreen {
   waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeout?: number): Promise<void>;
   press(...keys: string[]): Promise<void>;
   screenshot(path?: string): Promise<Buffer>;
+  /** Ends the browser at once, as a power cut or a killed process would (old builds only). */
+  kill?(): void;
   close(): Promise<void>;
 }
 
 export interface OpenOptions {
-  /** "FirstIn" stored before the first load: skips the agreement. */
+  /** "FirstIn" stored before the first load: skips the agreement. An `androidId` of "" stores none (the app makes its own). */
   firstIn?: boolean;
   /** Address fragment to open, e.g. "#/play". */
   hash?: string;
@@ -57,6 +59,7 @@ export interface OldPage {
   target(): { createCDPSession(): Promise<OldChromium["cdp"]> };
 }
 interface OldBrowser {
+  process(): { kill(signal: string): boolean } | null;
   pages(): Promise<OldPage[]>;
   newPage(): Promise<OldPage>;
   close(): Promise<void>;
@@ -72,7 +75,7 @@ const requireHere = createRequire(import.meta.url);
 const seedScript = (androidId: string, firstIn: boolean) => `(function () {
   if (sessionStorage.getItem("korvel.e2e.seeded")) return;
   sessionStorage.setItem("korvel.e2e.seeded", "1");
-  localStorage.setItem("korvel.androidId", ${JSON.stringify(androidId)});
+  ${androidId ? `localStorage.setItem("korvel.androidId", ${JSON.stringify(androidId)});` : ""}
   ${firstIn ? 'localStorage.setItem("FirstIn", "true");' : ""}
 })()`;
 
@@ -88,6 +91,8 @@ export interface OldChromium {
   cdp: { send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>> };
   /** Whether the browser went away before close(). */
   lost(): boolean;
+  /** Kills the browser's process (SIGKILL): nothing it holds in memory reaches its profile. */
+  kill(): void;
   close(): Promise<void>;
 }
 
@@ -132,6 +137,10 @@ export async function launchOldChromium(build: 64 | 72 | 80, kept?: string): Pro
     page,
     cdp,
     lost: () => lost,
+    kill: () => {
+      closing = true;
+      browser.process()?.kill("SIGKILL");
+    },
     close: async () => {
       closing = true;
       await browser.close().catch(() => {});
@@ -187,6 +196,7 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
       for (const k of keys) await page.keyboard.press(k);
     },
     screenshot: (path) => page.screenshot(path ? { path } : {}),
+    kill: () => chromium.kill(),
     close: () => chromium.close(),
   };
 }

@@ -1,5 +1,7 @@
 // The box's Android ID: from the host shell when there is one, else a random 16-character hex id
-// created on first start and kept in localStorage.
+// created on first start and kept in localStorage and IndexedDB (read from either, so that a browser
+// killed soon after the first start keeps it).
+import { readDurableValues, writeDurableValue } from "./durable_values";
 import { hostShell } from "./host_shell";
 import { pageStorage } from "./preferences";
 
@@ -19,10 +21,10 @@ export async function readAndroidId(storage: Storage | undefined = pageStorage()
     return id;
   }
   if (!storage) throw new Error("No Android ID: no host shell and no localStorage");
-  let id = storage.getItem(ANDROID_ID_KEY);
-  if (!id) {
-    id = randomHexId();
-    storage.setItem(ANDROID_ID_KEY, id);
-  }
+  const stored = storage.getItem(ANDROID_ID_KEY);
+  const kept = (await readDurableValues()).get(ANDROID_ID_KEY);
+  const id = stored || kept || randomHexId();
+  if (id !== stored) storage.setItem(ANDROID_ID_KEY, id);
+  if (id !== kept) await writeDurableValue(ANDROID_ID_KEY, id);
   return id;
 }

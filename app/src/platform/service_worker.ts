@@ -3,12 +3,12 @@
 // contexts (loopback, https, a host shell's asset origin): elsewhere the app runs without one and
 // says so once. Only a built app registers it; the development server has no worker to serve.
 //
-// A new build is taken up at the next start: its worker installs beside the running one and waits
-// until no page runs the old build (the browser then activates it). The page never asks it to take
-// over, so a running session keeps its own build to the end. The update is looked for at every
-// start by the browser and here every hour, so a box that runs for weeks has the new build waiting
-// at its next start.
+// A new build is looked for every hour (and by the browser at every navigation). Its worker installs
+// beside the running one and waits; `BuildUpdate` asks it to take over at a quiet moment and loads
+// the page again. Without a worker, the hourly look compares the entry script of the app's page as
+// the address serves it now with the running one, and a new one is taken up the same way.
 
+import { buildUpdate, newerPageExists, runningEntryScript, TAKE_OVER_MAX_MS } from "./build_update";
 import type { Logger } from "./logger";
 
 export const SERVICE_WORKER_URL = "./sw.js";
@@ -16,26 +16,76 @@ export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 let registered = false;
 
+/** Asks the waiting `worker` to take over; resolves once it has (or after a while all the same). */
+function takeOver(worker: ServiceWorker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, TAKE_OVER_MAX_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // From "activating" on, a navigation waits for the new worker to finish activating and is answered by it.
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "activating" || worker.state === "activated" || worker.state === "redundant") done();
+    });
+    navigator.serviceWorker.addEventListener("controllerchange", done);
+    // Answered by the precaching worker's own message listener.
+    worker.postMessage({ type: "SKIP_WAITING" });
+  });
+}
+
+/** Offers every worker that installs beside an active one (a new build) to `BuildUpdate`, however its update was found. */
+function watchForWaitingWorker(registration: ServiceWorkerRegistration): void {
+  const offer = (worker: ServiceWorker) => {
+    if (registration.active && registration.active !== worker) buildUpdate().newBuildWaiting(() => takeOver(worker));
+  };
+  if (registration.waiting) offer(registration.waiting);
+  registration.addEventListener("updatefound", () => {
+    const installing = registration.installing;
+    if (!installing) return;
+    installing.addEventListener("statechange", () => {
+      if (installing.state === "installed" && registration.waiting === installing) offer(installing);
+    });
+  });
+}
+
+/** Without a worker: the app's page is asked for every hour, and a new entry script is a new build. */
+function watchPageForNewBuild(log: Logger): void {
+  const running = runningEntryScript();
+  if (!running) return;
+  const update = buildUpdate();
+  update.lookForNewBuild = async () => {
+    if (await newerPageExists(location.href, running, log)) update.newBuildWaiting();
+  };
+  setInterval(() => void update.lookForNewBuild(), UPDATE_CHECK_MS);
+}
+
 /** Registers the worker once per page; every failure goes to the log and changes nothing else. */
 export function registerServiceWorker(log: Logger): void {
   if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {
     log.debug("No service worker: not a secure context; the app needs the network to start");
+    watchPageForNewBuild(log);
     return;
   }
   const container = navigator.serviceWorker;
   if (!container) {
     log.debug("No service worker: the browser has none; the app needs the network to start");
+    watchPageForNewBuild(log);
     return;
   }
   container
     .register(SERVICE_WORKER_URL)
     .then((registration) => {
       log.debug(`Service worker registered (scope ${registration.scope})`);
-      setInterval(() => {
-        registration.update().catch((error: unknown) => log.debug("Service worker update check failed", error));
-      }, UPDATE_CHECK_MS);
+      watchForWaitingWorker(registration);
+      buildUpdate().lookForNewBuild = () =>
+        registration.update().then(
+          () => undefined,
+          (error: unknown) => log.debug("Service worker update check failed", error),
+        );
+      setInterval(() => void buildUpdate().lookForNewBuild(), UPDATE_CHECK_MS);
     })
     .catch((error: unknown) => log.error("Service worker registration failed", error));
 }

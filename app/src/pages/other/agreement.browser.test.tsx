@@ -5,6 +5,7 @@ import "../../styles.css";
 import { Global } from "../../global";
 import { buildSettings } from "../../platform/build_settings";
 import { Navigator, NavigatorState } from "../../platform/navigator";
+import { removeDurableValues } from "../../platform/durable_values";
 import { openPreferences } from "../../platform/preferences";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
@@ -39,6 +40,7 @@ async function focusControl(label: string): Promise<void> {
 
 beforeEach(async () => {
   localStorage.clear();
+  await removeDurableValues();
   Global._preferences = await openPreferences();
   Global.firstIn = undefined;
   exit = vi.fn();

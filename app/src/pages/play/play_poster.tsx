@@ -4,6 +4,7 @@
 import { Component } from "preact";
 import { Global } from "../../global";
 import type { GUserTvModel } from "../../openapi/model";
+import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
 import { boundAnswer, keptWhileUnreachable } from "../../utils/bound_state";
@@ -58,7 +59,10 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentDidMount(): void {
-    void this.getTvInfo();
+    // The page was loaded again during playback (a new build): the kept listing plays at once, and
+    // the service's answer then takes over as after an outage.
+    if (buildUpdate().takeResumedPlayback()) void this._playKept().then(() => this.getTvInfo());
+    else void this.getTvInfo();
     // On for good: not switched off when the screen closes.
     void keepScreenAwake((error) => logg.debug("Screen wake lock", error));
   }

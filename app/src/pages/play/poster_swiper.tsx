@@ -5,6 +5,7 @@ import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GUserTvModel } from "../../openapi/model";
+import { buildUpdate } from "../../platform/build_update";
 import { Carousel, CarouselController } from "../../platform/carousel";
 import { onScreenMetricsChange, type ScreenMetrics, screenMetrics } from "../../platform/screen_metrics";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
@@ -18,6 +19,13 @@ import { CanvasWidget } from "./canvas";
 import { PosterSwiperModel, type SwiperCanvas } from "./poster_swiper_model";
 
 export const SLIDE_MS = 300;
+
+/** The service's decoded answer, noted as a sign that the service answers. */
+async function answered<T>(request: Promise<T>): Promise<T> {
+  const answer = await request;
+  buildUpdate().serviceAnswered();
+  return answer;
+}
 
 function canvasView(canvas: SwiperCanvas<VideoPlayerController>, onDrawn?: () => void) {
   return (
@@ -50,12 +58,13 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   private _metrics: ScreenMetrics = screenMetrics();
   private _unsubscribe: (() => void) | undefined;
   private readonly _life = new ScreenLife();
+  private _endPlayback: (() => void) | undefined;
 
   constructor(props: PosterSwiperProps) {
     super(props);
     this.model = new PosterSwiperModel<VideoPlayerController>({
-      listCanvas: () => new TvApi(apiClient()).tvListCanvas(Global.deviceNo, true),
-      canvasVersion: () => new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo),
+      listCanvas: () => answered(new TvApi(apiClient()).tvListCanvas(Global.deviceNo, true)),
+      canvasVersion: () => answered(new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo)),
       loadFile: (url) => FileCache.load(url),
       cachedFile: (url) => FileCache.cached(url),
       keepListing: (canvases, version) => this._keep(canvases, version),
@@ -70,10 +79,12 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       changed: () => {
         if (!this._life.closed) this.forceUpdate();
       },
+      atCanvasChange: () => buildUpdate().atCanvasChange(),
     });
   }
 
   override componentDidMount(): void {
+    this._endPlayback = buildUpdate().playback(() => this.model.dwellTimerRunning);
     this._unsubscribe = onScreenMetricsChange((m) => {
       const old = this._metrics;
       this._metrics = m;
@@ -105,6 +116,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
 
   override componentWillUnmount(): void {
     this._life.close();
+    this._endPlayback?.();
     this._unsubscribe?.();
     this.model.dispose();
   }

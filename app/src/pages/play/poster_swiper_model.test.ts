@@ -586,6 +586,19 @@ describe("the kept listing", () => {
     expect(w.shownIds()).toEqual(["1", "2"]);
   });
 
+  it("when the service answers at once, the kept list still goes on screen and plays; the service's list follows at its change", async () => {
+    cache("1", "2");
+    w.listing(record("3", "5"), record("4", "5"));
+    w.model.playKept(keptOf(undefined, "1", "2"));
+    w.model.pageInit();
+    w.model.serviceAnswered();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "2"]);
+    expect(w.listRequests).toBe(1);
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5_000);
+    expect(w.shownIds()).toEqual(["3", "4"]);
+  });
+
   it.each([
     ["another version", keptOf("old", "1", "2"), ["1", "2"]],
     ["no known version", keptOf(undefined, "1", "2"), ["1", "2"]],

@@ -89,6 +89,8 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
   versionChanged?(version: string): void;
   /** Something that the drawing shows has changed. */
   changed(): void;
+  /** At every canvas change: true when the page is being loaded again, so the canvas on screen stays. */
+  atCanvasChange?(): boolean;
   timers?: Timers;
 }
 
@@ -126,6 +128,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   /** The listing the canvases on screen came from, and whether all of its canvases are among them. */
   private _shownGeneration = 0;
   private _shownComplete = false;
+  /** The kept listing being put on screen. */
+  private _keptShown: Promise<void> | undefined;
   private _outgoingTimer: TimerHandle | undefined;
 
   constructor(private readonly _deps: PosterSwiperDeps<P>) {
@@ -143,7 +147,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** On first placement and whenever the screen metrics change. */
   pageInit(): void {
-    if (this._kept) void this._showKept(this._kept);
+    if (this._kept) this._keptShown = this._showKept(this._kept);
     else void this.listPoster();
   }
 
@@ -163,6 +167,16 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   serviceAnswered(): void {
     if (!this._kept || this._disposed) return;
     this._kept = undefined;
+    // A kept list still being put on screen gets there first (the service may have answered at once,
+    // as after the page was loaded again for a new build); the service's list follows it.
+    const shown = this._keptShown;
+    this._keptShown = undefined;
+    if (shown) void shown.then(() => this._afterServiceAnswered());
+    else this._afterServiceAnswered();
+  }
+
+  private _afterServiceAnswered(): void {
+    if (this._disposed) return;
     if (!this._keptComplete || this.canvases.length === 0 || this.lastVersion === undefined) {
       void this.listPoster();
       return;
@@ -440,6 +454,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** One period of the active canvas: check the version, and with several canvases go on to the next. */
   tick(): void {
+    if (this._deps.atCanvasChange?.()) return;
     void this.checkPosterVersion();
     if (this._pending) {
       this._replaceWithPending();
