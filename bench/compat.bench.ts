@@ -7,8 +7,8 @@
 // - cold start: navigation to the end of the first frame painted with a route on screen;
 // - home interactive: navigation to the end of the first frame painted with the first cover
 //   focused and the banner's name drawn;
-// - text visible: the end of the first frame with the home's own texts drawn in their font (every
-//   face they need loaded), with the font bytes that had arrived by then;
+// - text visible: the end of the first frame with the home's own texts drawn in their font (the
+//   face that draws each of their characters loaded), with the font bytes that had arrived by then;
 // - all text: the end of the first frame after the home is interactive with no font left loading;
 // - first picture: when the first picture's download started.
 // The app's own work is home interactive − floor with style sheet; its ratio against current's is
@@ -66,7 +66,34 @@ const PAGE_SCRIPT = `
       if (document.body && document.body.hasAttribute("data-floor")) afterPaint("floor");
     });
     ${HOME_INTERACTIVE_SOURCE}
-    // The home's own texts on screen, every one drawn in its font (none waits for a face).
+    // The face that draws a character: the last declared face of the family and weight whose
+    // unicode-range holds it (document.fonts.check would ask for every face whose range holds it).
+    function rangeHolds(range, cp) {
+      return range.split(",").some(function (part) {
+        var ends = part.trim().replace(/^U\+/i, "").split("-");
+        var from = parseInt(ends[0], 16), to = ends.length > 1 ? parseInt(ends[1], 16) : from;
+        return cp >= from && cp <= to;
+      });
+    }
+    function weightHolds(weight, w) {
+      var ends = String(weight).split(" ").map(function (v) { return v === "normal" ? 400 : v === "bold" ? 700 : Number(v); });
+      return w >= ends[0] && w <= (ends.length > 1 ? ends[1] : ends[0]);
+    }
+    function drawnInItsFont(text, family, weight) {
+      var faces = [];
+      document.fonts.forEach(function (f) { if (family.indexOf(f.family.replace(/"/g, "")) >= 0 && weightHolds(f.weight, weight)) faces.push(f); });
+      for (var i = 0; i < text.length; i++) {
+        var cp = text.charCodeAt(i);
+        if (cp <= 0x20) continue;
+        for (var j = faces.length - 1; j >= 0; j--) {
+          if (!rangeHolds(faces[j].unicodeRange, cp)) continue;
+          if (faces[j].status !== "loaded") return false;
+          break;
+        }
+      }
+      return true;
+    }
+    // The home's own texts, every one drawn in its font.
     function ownTextDrawn() {
       var home = document.querySelector('[data-route="home"]');
       if (!home) return false;
@@ -76,33 +103,41 @@ const PAGE_SCRIPT = `
         var text = node.nodeValue.trim();
         var own = ownTexts.some(function (t) { return text === t || text.indexOf(t) === 0; });
         if (!own) continue;
-        var box = node.parentElement.getBoundingClientRect();
-        if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) continue;
         var s = getComputedStyle(node.parentElement);
-        if (!document.fonts.check(s.fontWeight + " " + s.fontSize + " " + s.fontFamily, text)) return false;
+        var family = s.fontFamily.split(",")[0].replace(/["']/g, "").trim();
+        if (!drawnInItsFont(text, family, Number(s.fontWeight) || 400)) return false;
         seen++;
       }
       return seen > 0;
     }
     var interactive = false;
     var textChecked = false;
+    // Looked at in each frame once the home is there (the style it reads is the frame's own), until drawn.
     function lookAtText() {
-      if (textChecked || !interactive && !document.querySelector('[data-route="home"] [data-testid="banner-name"]')) return;
-      if (!ownTextDrawn()) return;
+      if (textChecked) return;
+      if (!ownTextDrawn()) {
+        requestAnimationFrame(lookAtText);
+        return;
+      }
       textChecked = true;
       afterPaint("text", function (at) { marks.fontBytesBeforeText = fontBytesBy(at); });
     }
+    var lookingAtText = false;
     function lookAtAllText() {
       if (!interactive || document.fonts.status !== "loaded") return;
       afterPaint("allText");
     }
-    document.fonts.addEventListener("loadingdone", function () { lookAtText(); lookAtAllText(); });
+    document.fonts.addEventListener("loadingdone", lookAtAllText);
     new MutationObserver(function (_, observer) {
       if (!("route" in marks) && document.querySelector("[data-route]")) afterPaint("route");
-      lookAtText();
+      if (!lookingAtText && document.querySelector('[data-route="home"]')) {
+        lookingAtText = true;
+        requestAnimationFrame(lookAtText);
+      }
       if (interactive || !homeInteractive()) return;
       interactive = true;
-      afterPaint("interactive", function () { lookAtText(); lookAtAllText(); });
+      observer.disconnect();
+      afterPaint("interactive", lookAtAllText);
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["data-focused"] });
     // The first picture's download: the resource timing of the first image the page asked for.
     (function firstPicture() {
