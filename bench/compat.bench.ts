@@ -70,7 +70,7 @@ const PAGE_SCRIPT = `
     // unicode-range holds it (document.fonts.check would ask for every face whose range holds it).
     function rangeHolds(range, cp) {
       return range.split(",").some(function (part) {
-        var ends = part.trim().replace(/^U\+/i, "").split("-");
+        var ends = part.trim().replace(/^U+/i, "").split("-");
         var from = parseInt(ends[0], 16), to = ends.length > 1 ? parseInt(ends[1], 16) : from;
         return cp >= from && cp <= to;
       });
