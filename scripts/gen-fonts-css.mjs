@@ -1,8 +1,10 @@
 // Writes the app's bundled CJK font: app/src/platform/fonts/ and the style sheet
 // app/src/platform/fonts.css that declares it. The font is served with the app and never fetched
 // from the internet. Noto Sans SC (SIL Open Font License 1.1, from @fontsource/noto-sans-sc) in
-// weights 400, 500 and 700 is the default text font; the family "SourceHanSansCN-Bold" is its bold
-// cut under that name, bold at whatever weight is asked for.
+// weights 400, 500 and 700 is the default text font. The family "SourceHanSansCN-Bold" has no
+// faces of its own: the style sheets name it before "Noto Sans SC" at weight 700, whose faces draw
+// it. A browser decodes a font file once for every face that names it, and a second family over
+// the same files would decode the common group twice (on an old box some 80 ms each time).
 //
 // The package cuts each weight into some hundred unicode-range slices. A browser sets up every
 // face of a family for every text style it lays out, loaded or not, so a hundred faces cost the
@@ -166,7 +168,6 @@ export function fontsCss(files = `./${relative(dirname(FONTS_CSS), FONTS_DIR).sp
   for (const [weight, list] of groups) {
     for (const g of list) lines.push(face("Noto Sans SC", weight, `${files}/${g.file}`, g.range));
   }
-  for (const g of groups.get(700)) lines.push(face("SourceHanSansCN-Bold", "100 900", `${files}/${g.file}`, g.range));
   lines.push(`html{font-family:"Noto Sans SC",sans-serif}`);
   return `${lines.join("\n")}\n`;
 }

@@ -10,7 +10,7 @@ describe("bundled font style sheet", () => {
     expect(css).toBe(fontsCss());
   });
 
-  it("serves both families from the app itself, in a few merged woff2 groups per weight", () => {
+  it("serves the font from the app itself, in a few merged woff2 groups per weight, each file in one face", () => {
     const faces = css.match(/@font-face{[^}]*}/g) ?? [];
     const count = (family: string, weight: string) =>
       faces.filter((f) => f.includes(`font-family:"${family}"`) && f.includes(`font-weight:${weight};`)).length;
@@ -19,8 +19,9 @@ describe("bundled font style sheet", () => {
     expect(groups).toBeLessThan(20);
     expect(count("Noto Sans SC", "400")).toBe(groups);
     expect(count("Noto Sans SC", "500")).toBe(groups);
-    expect(count("SourceHanSansCN-Bold", "100 900")).toBe(groups);
-    expect(faces.filter((f) => f.includes('"SourceHanSansCN-Bold"')).every((f) => f.includes("noto-sans-sc-700-"))).toBe(true);
+    // One face per file: a browser decodes a file anew for every face that names it.
+    const urls = faces.map((f) => /url\(([^)]+)\)/.exec(f)![1]);
+    expect(new Set(urls).size).toBe(urls.length);
     expect(css).not.toMatch(/https?:\/\//);
   });
 

@@ -40,8 +40,6 @@ describe("bundled font as a screen first draws its texts", () => {
 
 describe("bundled font", () => {
   it.each([
-    ['"SourceHanSansCN-Bold"', 700],
-    ['"SourceHanSansCN-Bold"', 400],
     ['"Noto Sans SC"', 400],
     ['"Noto Sans SC"', 500],
     ['"Noto Sans SC"', 700],
@@ -56,9 +54,13 @@ describe("bundled font", () => {
     expect(measure(family, weight)).toBeCloseTo(TEXT.length * 20, 0);
   });
 
-  it("SourceHanSansCN-Bold is the bold cut whatever weight is asked for", async () => {
-    const [bold] = await document.fonts.load('400 20px "SourceHanSansCN-Bold"', "海");
-    expect(bold!.weight).toBe("100 900");
+  it('draws "SourceHanSansCN-Bold", named before "Noto Sans SC" as the style sheets do, in the bold cut', async () => {
+    const family = '"SourceHanSansCN-Bold", "Noto Sans SC"';
+    const faces = await document.fonts.load(`700 20px ${family}`, TEXT);
+    expect(faces.length).toBeGreaterThan(0);
+    expect(faces.every((f) => f.family === "Noto Sans SC" && f.weight === "700" && f.status === "loaded")).toBe(true);
+    expect(measure(family, 700)).toBeCloseTo(measure('"Noto Sans SC"', 700), 1);
+    expect(measure(family, 700)).toBeCloseTo(TEXT.length * 20, 0);
     const files = performance
       .getEntriesByType("resource")
       .map((e) => e.name)
