@@ -9,6 +9,7 @@ import { buildSettings } from "./platform/build_settings";
 import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { registerServiceWorker } from "./platform/service_worker";
+import { styleSheetsLoaded } from "./platform/style_sheets";
 import { type InitialPrefetch, Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
@@ -43,6 +44,9 @@ export async function main(root: HTMLElement): Promise<void> {
     }
   }
   loadingOverlay.setUserInteractionBlocked(true);
+  // The first screen is built once the style sheets are in: nothing is painted before them anyway,
+  // and a screen laid out without them is laid out twice.
+  await styleSheetsLoaded();
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon } });
   render(null, root);
