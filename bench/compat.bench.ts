@@ -7,8 +7,10 @@
 // - cold start: navigation to the end of the first frame painted with a route on screen;
 // - home interactive: navigation to the end of the first frame painted with the first cover
 //   focused and the banner's name drawn;
-// - text visible: the end of the first frame with the home's own texts drawn in their font (the
-//   face that draws each of their characters loaded), with the font bytes that had arrived by then;
+// - text visible: the end of the first frame, from home interactive on, with the home's own texts
+//   drawn in their font (the face that draws each of their characters loaded), with the font bytes
+//   that had arrived by then (looked at from home interactive on only, so that looking does not
+//   slow the start down);
 // - all text: the end of the first frame after the home is interactive with no font left loading;
 // - first picture: when the first picture's download started.
 // The app's own work is home interactive − floor with style sheet; its ratio against current's is
@@ -68,12 +70,20 @@ const PAGE_SCRIPT = `
     ${HOME_INTERACTIVE_SOURCE}
     // The face that draws a character: the last declared face of the family and weight whose
     // unicode-range holds it (document.fonts.check would ask for every face whose range holds it).
-    function rangeHolds(range, cp) {
-      return range.split(",").some(function (part) {
-        var ends = part.trim().replace(/^U+/i, "").split("-");
-        var from = parseInt(ends[0], 16), to = ends.length > 1 ? parseInt(ends[1], 16) : from;
-        return cp >= from && cp <= to;
-      });
+    // Each face's range parsed once: the check runs every frame and must cost the page next to nothing.
+    var spansOf = typeof WeakMap === "function" ? new WeakMap() : null;
+    function faceHolds(face, cp) {
+      var spans = spansOf && spansOf.get(face);
+      if (!spans) {
+        spans = face.unicodeRange.split(",").map(function (part) {
+          var ends = part.trim().replace(/^U+/i, "").split("-");
+          var from = parseInt(ends[0], 16);
+          return [from, ends.length > 1 ? parseInt(ends[1], 16) : from];
+        });
+        if (spansOf) spansOf.set(face, spans);
+      }
+      for (var i = 0; i < spans.length; i++) if (cp >= spans[i][0] && cp <= spans[i][1]) return true;
+      return false;
     }
     function weightHolds(weight, w) {
       var ends = String(weight).split(" ").map(function (v) { return v === "normal" ? 400 : v === "bold" ? 700 : Number(v); });
@@ -86,7 +96,7 @@ const PAGE_SCRIPT = `
         var cp = text.charCodeAt(i);
         if (cp <= 0x20) continue;
         for (var j = faces.length - 1; j >= 0; j--) {
-          if (!rangeHolds(faces[j].unicodeRange, cp)) continue;
+          if (!faceHolds(faces[j], cp)) continue;
           if (faces[j].status !== "loaded") return false;
           break;
         }
@@ -112,7 +122,7 @@ const PAGE_SCRIPT = `
     }
     var interactive = false;
     var textChecked = false;
-    // Looked at in each frame once the home is there (the style it reads is the frame's own), until drawn.
+    // Looked at in each frame once the home is interactive (the style it reads is the frame's own), until drawn.
     function lookAtText() {
       if (textChecked) return;
       if (!ownTextDrawn()) {
@@ -122,7 +132,6 @@ const PAGE_SCRIPT = `
       textChecked = true;
       afterPaint("text", function (at) { marks.fontBytesBeforeText = fontBytesBy(at); });
     }
-    var lookingAtText = false;
     function lookAtAllText() {
       if (!interactive || document.fonts.status !== "loaded") return;
       afterPaint("allText");
@@ -130,14 +139,15 @@ const PAGE_SCRIPT = `
     document.fonts.addEventListener("loadingdone", lookAtAllText);
     new MutationObserver(function (_, observer) {
       if (!("route" in marks) && document.querySelector("[data-route]")) afterPaint("route");
-      if (!lookingAtText && document.querySelector('[data-route="home"]')) {
-        lookingAtText = true;
-        requestAnimationFrame(lookAtText);
-      }
       if (interactive || !homeInteractive()) return;
       interactive = true;
       observer.disconnect();
-      afterPaint("interactive", lookAtAllText);
+      // The texts are looked at from then on only, so that looking costs the start nothing: text
+      // drawn by then counts as drawn with that frame.
+      afterPaint("interactive", function () {
+        lookAtText();
+        lookAtAllText();
+      });
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["data-focused"] });
     // The first picture's download: the resource timing of the first image the page asked for.
     (function firstPicture() {
