@@ -1,14 +1,23 @@
 // Writes the app's bundled CJK font: app/src/platform/fonts/ and the style sheet
 // app/src/platform/fonts.css that declares it. The font is served with the app and never fetched
 // from the internet. Noto Sans SC (SIL Open Font License 1.1, from @fontsource/noto-sans-sc) in
-// weights 400, 500 and 700 is the default text font; the family "SourceHanSansCN-Bold" is its bold
-// cut under that name, bold at whatever weight is asked for.
+// weights 400, 500 and 700 is the default text font. The family "SourceHanSansCN-Bold" has no
+// faces of its own: the style sheets name it before "Noto Sans SC" at weight 700, whose faces draw
+// it. A browser decodes a font file once for every face that names it, and a second family over
+// the same files would decode the common group twice (on an old box some 80 ms each time).
 //
 // The package cuts each weight into some hundred unicode-range slices. A browser sets up every
 // face of a family for every text style it lays out, loaded or not, so a hundred faces cost the
 // first layout of each screen a good part of its time on a slow box. The slices are merged here
 // into eight groups per weight, by how common their characters are (the package numbers its
 // slices from rare to common), so that a screen still downloads only the groups its texts use.
+//
+// A ninth file per weight, "app", holds only the characters of the app's own texts and the basic
+// Latin letters, digits and signs, cut from the common group (some tens of KB, where the common
+// group is some hundred). Declared last, it wins for those characters, so a screen's own texts are
+// readable as soon as it has arrived: the common group, which the catalogue's texts need, no longer
+// stands between the first frame and readable labels (on an old box its decoding alone takes a
+// good part of a second).
 //
 //   node scripts/gen-fonts-css.mjs          merge the slices and write the fonts and the sheet
 //                                           (needs python3 with fontTools and brotli:
@@ -37,6 +46,8 @@ const LAST_NUMBERED_SLICE = 119;
 const COMMON_NAMED_SLICES = ["cyrillic", "vietnamese", "latin-ext", "latin"];
 const APP_SOURCES = join(root, "app/src");
 const pad3 = (n) => String(n).padStart(3, "0");
+/** Basic Latin: letters, digits and signs, for labels such as "APP" and for numbers. */
+const BASIC_LATIN = { from: 0x20, to: 0x7e };
 
 /** The Chinese characters and full-width forms of the app's own texts: those in its source files (tests aside). */
 export function appTextCharacters(dir = APP_SOURCES, found = new Set()) {
@@ -89,6 +100,26 @@ function slices(dir, weight) {
   return out;
 }
 
+/** Code points (sorted, distinct) as a unicode-range list. */
+export function rangeOf(codePoints) {
+  const spans = [];
+  for (const cp of [...new Set(codePoints)].sort((a, b) => a - b)) {
+    const last = spans.at(-1);
+    if (last && cp === last[1] + 1) last[1] = cp;
+    else spans.push([cp, cp]);
+  }
+  const hex = (n) => n.toString(16);
+  return spans.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(",");
+}
+
+/** The app group of one weight: the app's own characters and basic Latin, those the common group has. */
+function appGroup(weight, common, appCodePoints) {
+  const inCommon = rangeTest(common.range);
+  const latin = Array.from({ length: BASIC_LATIN.to - BASIC_LATIN.from + 1 }, (_, i) => BASIC_LATIN.from + i);
+  const unicodes = [...new Set([...latin, ...appCodePoints])].filter(inCommon).sort((a, b) => a - b);
+  return { file: `noto-sans-sc-${weight}-app.woff2`, sources: [], subsetOf: common.file, unicodes, range: rangeOf(unicodes) };
+}
+
 function inGroup(group, key) {
   if (group.names?.includes(key)) return true;
   if (group.except?.includes(key)) return false;
@@ -96,7 +127,11 @@ function inGroup(group, key) {
   return Number.isInteger(n) && n >= group.from && n <= group.to;
 }
 
-/** The merged fonts of one weight, in declaration order: file name, the slices' files (winner first) and their ranges. */
+/**
+ * The fonts of one weight, in declaration order: file name, the slices' files (winner first) and
+ * their ranges; the last, the app group, is cut from the common group's file (`subsetOf`) to the
+ * code points `unicodes`.
+ */
 export function fontGroups(weight, dir = packageDir()) {
   const all = slices(dir, weight);
   // The rarer slices (numbered below the common run) that hold a character of the app's texts.
@@ -106,7 +141,7 @@ export function fontGroups(weight, dir = packageDir()) {
   const groups = groupsOf(appSlices);
   const stray = all.filter((s) => !groups.some((g) => inGroup(g, s.key)));
   if (stray.length) throw new Error(`Slices of weight ${weight} in no group: ${stray.map((s) => s.key).join(", ")}`);
-  return groups.map((group) => {
+  const merged = groups.map((group) => {
     const members = all.filter((s) => inGroup(group, s.key));
     if (members.length === 0) throw new Error(`No slice of weight ${weight} in group ${group.name}`);
     return {
@@ -115,6 +150,7 @@ export function fontGroups(weight, dir = packageDir()) {
       range: members.map((s) => s.range).join(","),
     };
   });
+  return [...merged, appGroup(weight, merged.at(-1), codePoints)];
 }
 
 function face(family, weight, url, range) {
@@ -132,7 +168,6 @@ export function fontsCss(files = `./${relative(dirname(FONTS_CSS), FONTS_DIR).sp
   for (const [weight, list] of groups) {
     for (const g of list) lines.push(face("Noto Sans SC", weight, `${files}/${g.file}`, g.range));
   }
-  for (const g of groups.get(700)) lines.push(face("SourceHanSansCN-Bold", "100 900", `${files}/${g.file}`, g.range));
   lines.push(`html{font-family:"Noto Sans SC",sans-serif}`);
   return `${lines.join("\n")}\n`;
 }
@@ -151,7 +186,14 @@ function python() {
 function writeFonts() {
   rmSync(FONTS_DIR, { recursive: true, force: true });
   mkdirSync(FONTS_DIR, { recursive: true });
-  const plan = WEIGHTS.flatMap((weight) => fontGroups(weight).map((g) => ({ out: join(FONTS_DIR, g.file), sources: g.sources })));
+  // In declaration order: an app group's common file is written before it is cut.
+  const plan = WEIGHTS.flatMap((weight) =>
+    fontGroups(weight).map((g) =>
+      g.subsetOf
+        ? { out: join(FONTS_DIR, g.file), subsetOf: join(FONTS_DIR, g.subsetOf), unicodes: g.unicodes }
+        : { out: join(FONTS_DIR, g.file), sources: g.sources },
+    ),
+  );
   const run = spawnSync(python(), [join(root, "scripts/merge-fonts.py")], {
     input: JSON.stringify(plan),
     stdio: ["pipe", "inherit", "inherit"],

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { appTextCharacters, FONTS_CSS, FONTS_DIR, fontGroups, fontsCss, rangeTest } from "./gen-fonts-css.mjs";
@@ -10,7 +10,7 @@ describe("bundled font style sheet", () => {
     expect(css).toBe(fontsCss());
   });
 
-  it("serves both families from the app itself, in a few merged woff2 groups per weight", () => {
+  it("serves the font from the app itself, in a few merged woff2 groups per weight, each file in one face", () => {
     const faces = css.match(/@font-face{[^}]*}/g) ?? [];
     const count = (family: string, weight: string) =>
       faces.filter((f) => f.includes(`font-family:"${family}"`) && f.includes(`font-weight:${weight};`)).length;
@@ -19,8 +19,9 @@ describe("bundled font style sheet", () => {
     expect(groups).toBeLessThan(20);
     expect(count("Noto Sans SC", "400")).toBe(groups);
     expect(count("Noto Sans SC", "500")).toBe(groups);
-    expect(count("SourceHanSansCN-Bold", "100 900")).toBe(groups);
-    expect(faces.filter((f) => f.includes('"SourceHanSansCN-Bold"')).every((f) => f.includes("noto-sans-sc-700-"))).toBe(true);
+    // One face per file: a browser decodes a file anew for every face that names it.
+    const urls = faces.map((f) => /url\(([^)]+)\)/.exec(f)![1]);
+    expect(new Set(urls).size).toBe(urls.length);
     expect(css).not.toMatch(/https?:\/\//);
   });
 
@@ -43,6 +44,31 @@ describe("the app's own texts", () => {
     for (const weight of [400, 500, 700]) {
       const inCommon = rangeTest(fontGroups(weight).find((g) => g.file.endsWith("-common.woff2"))!.range);
       expect(chars.filter((ch) => !inCommon(ch.codePointAt(0)!)).join(""), `weight ${weight}`).toBe("");
+    }
+  });
+
+  it("and basic Latin have a small file of their own per weight, declared after the common group so that it wins", () => {
+    const css = readFileSync(FONTS_CSS, "utf8");
+    const wanted = [
+      ...[...appTextCharacters()].map((ch) => ch.codePointAt(0)!),
+      ...Array.from({ length: 0x7e - 0x20 + 1 }, (_, i) => 0x20 + i),
+    ];
+    for (const weight of [400, 500, 700]) {
+      const groups = fontGroups(weight);
+      const app = groups.at(-1)!;
+      expect(app.file).toBe(`noto-sans-sc-${weight}-app.woff2`);
+      expect(app.subsetOf).toBe(`noto-sans-sc-${weight}-common.woff2`);
+      const inApp = rangeTest(app.range);
+      expect(
+        wanted
+          .filter((cp) => !inApp(cp))
+          .map((cp) => String.fromCodePoint(cp))
+          .join(""),
+        `weight ${weight}`,
+      ).toBe("");
+      // Some tens of KB, where the common group it is cut from is some hundred.
+      expect(statSync(join(FONTS_DIR, app.file)).size).toBeLessThan(60_000);
+      expect(css.lastIndexOf(`fonts/${app.file}`)).toBeGreaterThan(css.lastIndexOf(`fonts/noto-sans-sc-${weight}-common.woff2`));
     }
   });
 });

@@ -47,7 +47,7 @@ describe("app pictures", () => {
     expect(root).toContain(`height="${size.height}"`);
     expect(root).toContain(`viewBox="0 0 ${size.width} ${size.height}"`);
     // Texts use the bundled font only, so that they render the same everywhere.
-    for (const family of svg.matchAll(/font-family="([^"]+)"/g)) expect(["Noto Sans SC", "SourceHanSansCN-Bold"]).toContain(family[1]);
+    for (const family of svg.matchAll(/font-family="([^"]+)"/g)) expect(family[1]).toBe("Noto Sans SC");
     expect(svg).not.toMatch(/<image\b|href="http/);
   });
 });

@@ -10,6 +10,7 @@ import { buildUpdate } from "./platform/build_update";
 import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { registerServiceWorker } from "./platform/service_worker";
+import { styleSheetsLoaded } from "./platform/style_sheets";
 import { type InitialPrefetch, Routes } from "./routes";
 import { FuncCommon, logg } from "./utils/func";
 
@@ -46,6 +47,9 @@ export async function main(root: HTMLElement): Promise<void> {
     }
   }
   loadingOverlay.setUserInteractionBlocked(true);
+  // The first screen is built once the style sheets are in: nothing is painted before them anyway,
+  // and a screen laid out without them is laid out twice.
+  await styleSheetsLoaded();
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon, buildUpdate: update } });
   render(null, root);

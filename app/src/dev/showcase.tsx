@@ -21,7 +21,10 @@ async function samplePosters(): Promise<string[]> {
     ["#FFC94D", "#E0651B", "周末特惠", "满 100 减 20"],
   ];
   const texts = palettes.map((p) => p[2] + p[3]).join("");
-  await Promise.all([document.fonts.load('700 40px "SourceHanSansCN-Bold"', texts), document.fonts.load('400 40px "Noto Sans SC"', texts)]);
+  await Promise.all([
+    document.fonts.load('700 40px "SourceHanSansCN-Bold", "Noto Sans SC"', texts),
+    document.fonts.load('400 40px "Noto Sans SC"', texts),
+  ]);
   return palettes.map(([from, to, title, line]) => {
     const c = document.createElement("canvas");
     c.width = 640;
@@ -43,7 +46,7 @@ async function samplePosters(): Promise<string[]> {
       g.fill();
     }
     g.fillStyle = "#FFFFFF";
-    g.font = '700 64px "SourceHanSansCN-Bold"';
+    g.font = '700 64px "SourceHanSansCN-Bold", "Noto Sans SC"';
     g.fillText(title!, 48, 170);
     g.font = '400 30px "Noto Sans SC"';
     g.fillStyle = "rgba(255,255,255,0.85)";
@@ -115,7 +118,7 @@ function Showcase() {
       <div data-focus-scope style={{ boxSizing: "border-box", width: "960px", padding: "16px 30px 30px", background: "#111117" }}>
         <header style={{ display: "flex", alignItems: "center", gap: "14px" }}>
           <img src={assetUrl("images/logo.png")} alt="" style={{ height: "25px" }} />
-          <span style={{ fontFamily: "SourceHanSansCN-Bold", fontSize: "18px" }}>控件一览 {page}/2</span>
+          <span style={{ fontFamily: '"SourceHanSansCN-Bold", "Noto Sans SC"', fontWeight: 700, fontSize: "18px" }}>控件一览 {page}/2</span>
           <span style={{ fontSize: "10px", color: "rgba(255,255,255,0.45)" }}>开发用页面，正式版本不包含 · 方向键移动焦点，确认键点击</span>
           <span style={{ marginLeft: "auto", fontSize: "10px", color: "#04D0D9" }} data-testid="last-action">
             最近操作：{last}
