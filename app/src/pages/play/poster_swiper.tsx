@@ -70,6 +70,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       changed: () => {
         if (!this._life.closed) this.forceUpdate();
       },
+      life: this._life,
     });
   }
 
