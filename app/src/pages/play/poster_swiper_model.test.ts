@@ -367,14 +367,18 @@ describe("retrying a failed listing", () => {
 });
 
 describe("closing", () => {
+  /** Two canvases listed, and `ms` of the carousel's time gone by. */
+  const playTwo = async (ms: number) => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ms);
+  };
   // Each case reaches its moment and hands back what ends a download still under way.
   it.each<[string, () => Promise<(() => void) | undefined>]>([
     [
       "in the delay before the first canvas",
       async () => {
-        w.listing(record("1", "5"), record("2", "5"));
-        w.model.pageInit();
-        await vi.advanceTimersByTimeAsync(0);
+        await playTwo(0);
         return undefined;
       },
     ],
@@ -382,27 +386,21 @@ describe("closing", () => {
       "while a canvas is still downloading",
       async () => {
         const release = slowDownload("https://oss.example/v/2.mp4");
-        w.listing(record("1", "5"), record("2", "5"));
-        w.model.pageInit();
-        await vi.advanceTimersByTimeAsync(0);
+        await playTwo(0);
         return release;
       },
     ],
     [
       "while a canvas plays",
       async () => {
-        w.listing(record("1", "5"), record("2", "5"));
-        w.model.pageInit();
-        await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1);
+        await playTwo(ACTIVATE_DELAY_MS + 1);
         return undefined;
       },
     ],
     [
       "while the outgoing list is drawn over a new one",
       async () => {
-        w.listing(record("1", "5"), record("2", "5"));
-        w.model.pageInit();
-        await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
+        await playTwo(ACTIVATE_DELAY_MS + 5000);
         w.lists = [];
         w.listing(record("3", "5"));
         w.version = "b";
