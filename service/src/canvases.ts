@@ -22,8 +22,6 @@ import type { MediaStore } from "./media";
 import type { PosterText } from "./poster_text";
 import { ownedTv, type TvRow } from "./tvs";
 
-export const MIN_PLAY_SECOND = 5;
-export const MAX_PLAY_SECOND = 86_400;
 export const DEFAULT_PLAY_SECOND = 10;
 
 interface CanvasRow {

@@ -1,7 +1,7 @@
 // Failures as the service reports them: an HTTP status with a RuntimeError body, and the checks that
 // turn malformed input into such a failure before it reaches the database.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ProtobufAny, RuntimeError } from "../../app/src/openapi/model";
+import { DEVICE_NO, ProtobufAny, RuntimeError } from "../../app/src/openapi/model";
 
 /** Codes of the RuntimeError body, in the numbering of the service's RPC layer. */
 export const ErrorCode = {
@@ -87,7 +87,6 @@ export function installErrorHandling(app: FastifyInstance): void {
 // the form the service uses or throws a 400: repeated parameters (arrays), other JSON kinds,
 // over-long texts and texts outside the expected pattern never get any further.
 
-export const DEVICE_NO = /^[0-9a-f]{32}$/;
 export const DECIMAL_ID = /^[1-9][0-9]{0,15}$/;
 
 type Query = Record<string, unknown>;

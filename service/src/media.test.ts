@@ -3,6 +3,7 @@ import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PICTURE_STYLE_MEMBER, pictureStyleUrl } from "../../app/src/openapi/model";
 import { seedPath } from "../seed/catalogue";
 import { renderOverlay } from "./pictures";
 import { styleWidth } from "./media";
@@ -77,6 +78,13 @@ describe("picture styles", () => {
       styleWidth("image/resize,w_700"),
       styleWidth(["style/w700"]),
     ]).toEqual([700, 1920, undefined, undefined, undefined]);
+  });
+
+  it("reads the width of every style the box and the console ask for, from the address they build", () => {
+    const widths = ["w700", "w1024", "w1366", "1920"].map((style) =>
+      styleWidth(new URL(pictureStyleUrl("http://m/a.jpg", style)).searchParams.get(PICTURE_STYLE_MEMBER)),
+    );
+    expect(widths).toEqual([700, 1024, 1366, 1920]);
   });
 });
 

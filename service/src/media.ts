@@ -7,6 +7,7 @@ import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
+import { PICTURE_STYLE_MEMBER, pictureStyleName } from "../../app/src/openapi/model";
 import { sendError } from "./errors";
 
 export const SEED_MEDIA_DIR = resolve(import.meta.dirname, "../seed/media");
@@ -22,8 +23,7 @@ export const MAX_STYLE_WIDTH = 7680;
  * styles named by width alone ("1920"). Any other style, or none, is undefined: the original.
  */
 export function styleWidth(process: unknown): number | undefined {
-  if (typeof process !== "string") return undefined;
-  const m = /^style\/w?([0-9]{1,4})$/.exec(process);
+  const m = /^w?([0-9]{1,4})$/.exec(pictureStyleName(process) ?? "");
   if (!m) return undefined;
   const width = Number(m[1]);
   return width >= 1 && width <= MAX_STYLE_WIDTH ? width : undefined;
@@ -124,7 +124,7 @@ export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): vo
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) return sendError(reply, 404, "no such media file");
     const ext = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
-    const width = PICTURE_EXTS.has(ext) ? styleWidth((request.query as Record<string, unknown>)["x-oss-process"]) : undefined;
+    const width = PICTURE_EXTS.has(ext) ? styleWidth((request.query as Record<string, unknown>)[PICTURE_STYLE_MEMBER]) : undefined;
     if (width !== undefined) {
       const rel = await media.styled(path, width);
       return reply.sendFile(rel, media.styleRoot, CACHE);

@@ -2,6 +2,7 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as createTcpServer, type Server as TcpServer, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { FetchHttpClient, HttpFailure } from "../platform/http";
 import { API_TIMEOUT_MS, apiClient, InterceptedClient } from "../utils/interceptor";
 import { ApiClient, decodeRecord, decodeResult } from "./api_client";
 import { ApiException } from "./api_exception";
@@ -14,6 +15,7 @@ interface Seen {
   url: string;
   headers: IncomingMessage["headers"];
   body: string;
+  bytes: Buffer;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -30,7 +32,8 @@ class LoopbackServer {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
-        this.seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString("utf8") });
+        const bytes = Buffer.concat(chunks);
+        this.seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: bytes.toString("utf8"), bytes });
         this.handler(req, res);
       });
     });
@@ -226,6 +229,36 @@ describe("body charsets", () => {
     server.handler = respond(404, bytes, contentType);
     const e = await failure(tv().tvTvInfo("d"));
     expect(e).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("request bodies in the charset their Content-Type names, by any of its registered names", () => {
+  const send = (contentType: string | undefined, body: string) =>
+    new FetchHttpClient().send({
+      method: "POST",
+      url: new URL(`${base}/v1/echo`),
+      headers: contentType === undefined ? {} : { "Content-Type": contentType },
+      body,
+    });
+  it.each<[string, string, number[], string]>([
+    ["a Latin-1 alias", "text/plain; charset=ISO_8859-1:1987", [0x63, 0x61, 0x66, 0xe9], "text/plain; charset=ISO_8859-1:1987"],
+    ["a quoted Latin-1 alias", 'text/plain; charset="cp819"', [0x63, 0x61, 0x66, 0xe9], 'text/plain; charset="cp819"'],
+    ["UTF-8", "text/plain; charset=UTF-8", [0x63, 0x61, 0x66, 0xc3, 0xa9], "text/plain; charset=UTF-8"],
+    ["an unknown charset, written as UTF-8", "text/plain; charset=koi8-r", [0x63, 0x61, 0x66, 0xc3, 0xa9], "text/plain; charset=koi8-r"],
+    ["no charset, which gets UTF-8", "text/plain", [0x63, 0x61, 0x66, 0xc3, 0xa9], "text/plain; charset=utf-8"],
+  ])("%s", async (_name, contentType, bytes, sentType) => {
+    await send(contentType, "café");
+    expect([...server.seen[0]!.bytes]).toEqual(bytes);
+    expect(server.seen[0]!.headers["content-type"]).toBe(sentType);
+  });
+
+  it.each(["csASCII", "ANSI_X3.4-1968", "us"])("US-ASCII as %s takes only its own characters", async (name) => {
+    await send(`text/plain; charset=${name}`, "cafe");
+    expect(server.seen[0]!.body).toBe("cafe");
+    const e = await failure(send(`text/plain; charset=${name}`, "café"));
+    expect(e).toBeInstanceOf(HttpFailure);
+    expect((e as HttpFailure).kind).toBe("client");
+    expect(server.seen).toHaveLength(1);
   });
 });
 

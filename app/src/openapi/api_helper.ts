@@ -1,5 +1,5 @@
 // Query parameters, parameter texts, response body decoding and the two JSON member readers.
-import type { HttpResponse } from "../platform/http";
+import { type Charset, charsetNamed, charsetParameter, type HttpResponse } from "../platform/http";
 import { dateTimeFromJson } from "./model/date_time";
 
 const UTF8 = new TextEncoder();
@@ -63,54 +63,10 @@ export function _queryParams(name: string, value: unknown): QueryParam[] {
   return [new QueryParam(name, parameterToString(value))];
 }
 
-// Registered names and aliases of the three charsets a body may name.
-const UTF8_NAMES = new Set(["utf-8", "csutf8"]);
-const LATIN1_NAMES = new Set([
-  "iso-8859-1",
-  "iso_8859-1:1987",
-  "iso-ir-100",
-  "iso_8859-1",
-  "latin1",
-  "l1",
-  "ibm819",
-  "cp819",
-  "csisolatin1",
-]);
-const ASCII_NAMES = new Set([
-  "us-ascii",
-  "iso-ir-6",
-  "ansi_x3.4-1968",
-  "ansi_x3.4-1986",
-  "iso_646.irv:1991",
-  "iso646-us",
-  "us",
-  "ibm367",
-  "cp367",
-  "csascii",
-  "ascii",
-]);
-
-type Charset = "utf-8" | "latin1" | "us-ascii";
-
-/** The charset parameter of a Content-Type, unquoted and in lower case; undefined when there is none. */
-function charsetParameter(contentType: string): string | undefined {
-  for (const part of contentType.split(";").slice(1)) {
-    const eq = part.indexOf("=");
-    if (eq < 0 || part.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    let value = part.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    return value.toLowerCase();
-  }
-  return undefined;
-}
-
+/** The charset a body's Content-Type names; Latin-1 when it names none, or one of another kind. */
 function charsetOf(contentType: string | undefined): Charset {
   const name = contentType === undefined ? undefined : charsetParameter(contentType);
-  if (name === undefined) return "latin1";
-  if (UTF8_NAMES.has(name)) return "utf-8";
-  if (ASCII_NAMES.has(name)) return "us-ascii";
-  if (LATIN1_NAMES.has(name)) return "latin1";
-  return "latin1";
+  return (name !== undefined && charsetNamed(name)) || "latin1";
 }
 
 /** Strict UTF-8: a malformed sequence throws a TypeError. */

@@ -97,12 +97,47 @@ export function classifyFetchFailure(error: unknown): HttpFailureKind {
   return "client";
 }
 
-const LATIN1_CHARSETS = /^(iso-8859-1|iso_8859-1|latin1|l1)$/i;
-const ASCII_CHARSETS = /^(us-ascii|ascii|us)$/i;
+/** The charsets a text body is written in or read as, on both sides of an exchange. */
+export type Charset = "utf-8" | "latin1" | "us-ascii";
 
-function charsetOf(contentType: string): string | undefined {
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
-  return m?.[1];
+// The registered names and aliases of each charset, in lower case.
+const CHARSET_NAMES: Readonly<Record<Charset, readonly string[]>> = {
+  "utf-8": ["utf-8", "csutf8"],
+  latin1: ["iso-8859-1", "iso_8859-1:1987", "iso-ir-100", "iso_8859-1", "latin1", "l1", "ibm819", "cp819", "csisolatin1"],
+  "us-ascii": [
+    "us-ascii",
+    "iso-ir-6",
+    "ansi_x3.4-1968",
+    "ansi_x3.4-1986",
+    "iso_646.irv:1991",
+    "iso646-us",
+    "us",
+    "ibm367",
+    "cp367",
+    "csascii",
+    "ascii",
+  ],
+};
+
+const CHARSET_BY_NAME = new Map<string, Charset>();
+for (const charset of Object.keys(CHARSET_NAMES) as Charset[])
+  for (const name of CHARSET_NAMES[charset]) CHARSET_BY_NAME.set(name, charset);
+
+/** The charset parameter of a Content-Type, unquoted and in lower case; undefined when there is none. */
+export function charsetParameter(contentType: string): string | undefined {
+  for (const part of contentType.split(";").slice(1)) {
+    const eq = part.indexOf("=");
+    if (eq < 0 || part.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    let value = part.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    return value.toLowerCase();
+  }
+  return undefined;
+}
+
+/** The charset a charset name stands for; undefined for a name of another charset. */
+export function charsetNamed(name: string): Charset | undefined {
+  return CHARSET_BY_NAME.get(name.toLowerCase());
 }
 
 function contentTypeKey(headers: Record<string, string>): string | undefined {
@@ -110,7 +145,7 @@ function contentTypeKey(headers: Record<string, string>): string | undefined {
 }
 
 /**
- * The bytes and headers of a body. Text is UTF-8 unless the Content-Type names Latin-1 or US-ASCII,
+ * The bytes and headers of a body. Text is UTF-8 unless the Content-Type names Latin-1 or US-ASCII (by any of their names),
  * and a Content-Type without charset gets "; charset=utf-8"; form fields are sent form-encoded.
  */
 function encodeBody(
@@ -126,14 +161,15 @@ function encodeBody(
     text = new URLSearchParams(body as Record<string, string>).toString();
     if (key === undefined) headers[(key = "Content-Type")] = "application/x-www-form-urlencoded";
   }
-  const charset = key === undefined ? undefined : charsetOf(headers[key]);
-  if (key !== undefined && charset === undefined) headers[key] = `${headers[key]}; charset=utf-8`;
-  if (charset !== undefined && (LATIN1_CHARSETS.test(charset) || ASCII_CHARSETS.test(charset))) {
-    const limit = LATIN1_CHARSETS.test(charset) ? 0xff : 0x7f;
+  const name = key === undefined ? undefined : charsetParameter(headers[key]);
+  if (key !== undefined && name === undefined) headers[key] = `${headers[key]}; charset=utf-8`;
+  const charset = name === undefined ? undefined : charsetNamed(name);
+  if (charset === "latin1" || charset === "us-ascii") {
+    const limit = charset === "latin1" ? 0xff : 0x7f;
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) {
       const c = text.charCodeAt(i);
-      if (c > limit) throw new HttpFailure("client", `The body cannot be written in ${charset}`);
+      if (c > limit) throw new HttpFailure("client", `The body cannot be written in ${name}`);
       bytes[i] = c;
     }
     return { bytes, headers };

@@ -62,9 +62,11 @@ export class KeptDocument {
     for (const copy of older) await store.remove(copy.name);
   }
 
-  /** Removes every copy. */
-  async remove(): Promise<void> {
+  /** Removes every copy; tells whether there was any. */
+  async remove(): Promise<boolean> {
     const store = await this._store();
-    for (const copy of await this._copies(store)) await store.remove(copy.name);
+    const copies = await this._copies(store);
+    for (const copy of copies) await store.remove(copy.name);
+    return copies.length > 0;
   }
 }

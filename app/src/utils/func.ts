@@ -1,5 +1,6 @@
 // Helpers shared by many screens: the nesting loading indicator, the message bar, and the app's logger.
 import type { GContentModel } from "../openapi/model/content";
+import { pictureStyleUrl } from "../openapi/model/service_rules";
 import { coverPictureUrl } from "./cover";
 import { createLogger } from "../platform/logger";
 import { loadingOverlay } from "../platform/loading_overlay";
@@ -36,6 +37,6 @@ export class FuncCommon {
   /** The poster's cover address scaled by the storage service to `width` pixels ("" for no poster). */
   static getCover(content: GContentModel | undefined, { width = "700" }: { width?: string } = {}): string {
     if (!content) return "";
-    return `${coverPictureUrl(content)}?x-oss-process=style/w${width}`;
+    return pictureStyleUrl(coverPictureUrl(content), `w${width}`);
   }
 }

@@ -79,6 +79,17 @@ describe.each<FileStoreKind>(["opfs", "indexeddb"])("the kept listing on %s", (k
     expect(await store.list()).toEqual([]);
   });
 
+  it("saves and drops in the order asked: a drop with nothing kept is harmless, a save after a drop is kept", async () => {
+    await KeptListing.drop();
+    void KeptListing.drop();
+    void KeptListing.save(copy("after a drop"));
+    expect((await KeptListing.read())?.tv.scrollInfo).toBe("after a drop");
+    void KeptListing.save(copy("again"));
+    void KeptListing.drop();
+    expect(await KeptListing.read()).toBeUndefined();
+    expect(await store.list()).toEqual([]);
+  });
+
   it("keeps the previous copy when a write is cut off", async () => {
     await KeptListing.save(copy("before"));
     KeptListing.configure({ store: cutting(store) });

@@ -104,8 +104,6 @@ export class KeptListing {
   private static _document = new KeptDocument(() => KeptListing._openStore(), "listing");
   /** Saves and drops run one after another, in the order they were asked for. */
   private static _queue: Promise<unknown> = Promise.resolve();
-  /** False once a drop has succeeded and nothing was saved since: every unbound answer asks for a drop. */
-  private static _mayHoldCopy = true;
 
   private static _openStore(): Promise<FileStore> {
     KeptListing._store ??= openFileStore(KEPT_DIRECTORY, {
@@ -117,7 +115,6 @@ export class KeptListing {
   /** Replaces the store (tests, or a host shell with its own storage). */
   static configure(options: { store: FileStore | Promise<FileStore> }): void {
     KeptListing._store = Promise.resolve(options.store);
-    KeptListing._mayHoldCopy = true;
   }
 
   private static _enqueue(job: () => Promise<void>): Promise<void> {
@@ -144,7 +141,6 @@ export class KeptListing {
 
   /** Keeps `copy` in place of the previous one. A failure is logged; the previous copy then stays. */
   static save(copy: KeptCopy): Promise<void> {
-    KeptListing._mayHoldCopy = true;
     return KeptListing._enqueue(async () => {
       try {
         const info = await readPackageInfo();
@@ -155,16 +151,12 @@ export class KeptListing {
     });
   }
 
-  /** Removes the kept copy (the box is not bound). A failure is logged. */
+  /** Removes the kept copy, if there is one (the box is not bound). A failure is logged. */
   static drop(): Promise<void> {
-    if (!KeptListing._mayHoldCopy) return KeptListing._queue.then(() => undefined);
-    KeptListing._mayHoldCopy = false;
     return KeptListing._enqueue(async () => {
       try {
-        await KeptListing._document.remove();
-        logg.debug("Kept listing dropped");
+        if (await KeptListing._document.remove()) logg.debug("Kept listing dropped");
       } catch (error) {
-        KeptListing._mayHoldCopy = true;
         logg.debug("Kept listing could not be dropped", error);
       }
     });

@@ -20,6 +20,7 @@ import {
   V1UserTvEditTvArgs,
   V1UserTvListCanvasResp,
   V1UserTvListTvResp,
+  pictureStyleUrl,
 } from "../../../app/src/openapi/model";
 import { FIELD_DETAIL } from "../../src/errors";
 
@@ -232,4 +233,4 @@ export const listPosters = async (cid: string, page: number) =>
   ).poster;
 
 /** The address of a picture in a width style, as the box asks for it. */
-export const styled = (url: string | undefined, width = 700) => (url ? `${url}?x-oss-process=style/w${width}` : "");
+export const styled = (url: string | undefined, width = 700) => (url ? pictureStyleUrl(url, `w${width}`) : "");

@@ -5,7 +5,7 @@ import type { GUserModel, GUserTvModel } from "../../../app/src/openapi/model";
 import * as api from "./api";
 import { TvCanvases } from "./canvases";
 import { fieldText, ON_BIND } from "./messages";
-import { DEVICE_NO } from "../../src/errors";
+import { DEVICE_NO } from "../../../app/src/openapi/model/service_rules";
 import { CameraScanner, deviceNoInPicture } from "./qr";
 import { Brand, useNotify, useRun } from "./ui";
 

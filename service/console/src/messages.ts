@@ -1,6 +1,7 @@
 // What the owner reads when a call fails: Chinese, and saying what to do. The service's answers stay
 // in English for the box and for scripts; the console goes by the status and the member named in
 // the answer, never by the English text.
+import { MAX_PLAY_SECOND, MAX_SCROLL_CYCLE, MIN_PLAY_SECOND } from "../../../app/src/openapi/model/service_rules";
 import { ConsoleError } from "./api";
 
 /** By the request member (JSON key) that the service refused. */
@@ -11,8 +12,8 @@ const BY_FIELD: Record<string, string> = {
   device_name: "请填写电视名称，最多 30 个字",
   mark: "备注最多 200 个字，不能含特殊控制字符",
   scroll_info: "滚动字幕最多 500 个字，不能含换行或特殊控制字符",
-  scroll_cycle: "每轮间隔请填 0 到 86400 之间的整数秒",
-  play_second: "播放时长请填 5 到 86400 之间的整数秒",
+  scroll_cycle: `每轮间隔请填 0 到 ${MAX_SCROLL_CYCLE} 之间的整数秒`,
+  play_second: `播放时长请填 ${MIN_PLAY_SECOND} 到 ${MAX_PLAY_SECOND} 之间的整数秒`,
   name: "海报上的文字最多 40 个字，不能含特殊控制字符",
   file: "只能上传 JPEG、PNG、WebP 图片或 MP4 视频，请换一个文件",
 };

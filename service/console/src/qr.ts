@@ -1,6 +1,6 @@
 // Reading a box's binding QR code, from the computer's camera or from a picture of the screen.
 import jsQR from "jsqr";
-import { DEVICE_NO } from "../../src/errors";
+import { DEVICE_NO } from "../../../app/src/openapi/model/service_rules";
 
 /** The device number held by a QR code in the pixels, if any. */
 export function deviceNoInPixels(data: Uint8ClampedArray, width: number, height: number): string | undefined {

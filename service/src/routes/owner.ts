@@ -8,6 +8,9 @@ import {
   GIdArgs,
   GToken,
   GUserModel,
+  MAX_PLAY_SECOND,
+  MAX_SCROLL_CYCLE,
+  MIN_PLAY_SECOND,
   V1PassportLoginArgs,
   V1PassportLoginResp,
   V1PassportMerchantArgs,
@@ -24,8 +27,6 @@ import {
   deleteCanvas,
   getCanvasRecord,
   listOwnerCanvases,
-  MAX_PLAY_SECOND,
-  MIN_PLAY_SECOND,
   reorderCanvases,
   replaceCanvasMedia,
   updateCanvasStatus,
@@ -90,8 +91,8 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
   edits.scrollInfo = freeText(args.scrollInfo, "scroll_info", 500);
   edits.scrollDisplay = args.scrollDisplay;
   if (args.scrollCycle !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > 86_400)
-      throw badRequest("scroll_cycle must be whole seconds, 0 to 86400", "scroll_cycle");
+    if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > MAX_SCROLL_CYCLE)
+      throw badRequest(`scroll_cycle must be whole seconds, 0 to ${MAX_SCROLL_CYCLE}`, "scroll_cycle");
     edits.scrollCycle = Number(args.scrollCycle);
   }
   return edits;

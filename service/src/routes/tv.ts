@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   GColumnPosition,
+  MD5_HEX,
   V1TvCanvasVersionResp,
   V1TvListCanvasResp,
   V1TvListColumnContentsResp,
@@ -83,7 +84,7 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.post("/v1/tv/unbind", async (request, reply) => {
     const args = V1TvUnbindArgs.fromJson(jsonBody(request))!;
     const d = deviceNo(args.deviceNo);
-    if (!args.sign || !/^[0-9a-f]{32}$/.test(args.sign)) throw badRequest("sign must be 32 lower-case hexadecimal characters");
+    if (!args.sign || !MD5_HEX.test(args.sign)) throw badRequest("sign must be 32 lower-case hexadecimal characters");
     if (!args.timestamp || !/^[0-9]{1,12}$/.test(args.timestamp)) throw badRequest("timestamp must be whole seconds in decimal");
     unbindByBox(db, d, args.sign, args.timestamp);
     request.log.info({ tv: findTv(db, d)?.id }, "box unbound itself");

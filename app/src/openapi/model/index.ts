@@ -16,6 +16,7 @@ export * from "./enumeration";
 export * from "./enums";
 export * from "./files";
 export * from "./record";
+export * from "./service_rules";
 export * from "./tv";
 
 const byName = <T extends { typeName: string }>(types: T[]): ReadonlyMap<string, T> =>

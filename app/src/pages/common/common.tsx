@@ -5,6 +5,7 @@
 import type { ComponentChildren, JSX, VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useFrameTasks } from "../../platform/frames";
+import { pictureStyleUrl } from "../../openapi/model/service_rules";
 import { assetSizeAttributes, assetUrl, DEFAULT_IMAGE } from "./assets";
 import { PlayCircleOutlineIcon } from "./icons";
 import { type FocusHandle, KeyboardMonitor } from "./keyboard_monitor";
@@ -73,11 +74,6 @@ export function appImageBtn(
 
 // ---------------------------------------------------------------------------------------------
 // Pictures
-
-/** The address of `src` in the storage service's named picture style (such as "w700"). */
-export function styledImageUrl(src: string, style?: string): string {
-  return style ? `${src}?x-oss-process=style/${style}` : src;
-}
 
 export interface AppImageOptions {
   /** How the picture fills its box; only matters when `height` is given too. */
@@ -203,7 +199,7 @@ function assetImage(path: string, width: number, { fit, height, radius }: AppIma
  */
 export function appImage(src: string | null | undefined, width: number, options: AppImageOptions = {}): VNode {
   if (!src) return assetImage(DEFAULT_IMAGE, width, options);
-  const url = styledImageUrl(src, options.style);
+  const url = options.style ? pictureStyleUrl(src, options.style) : src;
   return <NetworkImage key={url} url={url} width={width} height={options.height} fit={options.fit} radius={options.radius} />;
 }
 

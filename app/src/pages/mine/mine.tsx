@@ -6,6 +6,7 @@ import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import { GUserCanvasModel, type GUserTvModel, type GUserVipModel } from "../../openapi/model/device";
+import { pictureStyleUrl } from "../../openapi/model/service_rules";
 import { FuncCommon } from "../../utils/func";
 import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
@@ -17,7 +18,7 @@ import { groupPlayableByDate, rowsOfThree } from "./canvas_groups";
 
 /** Width to height of a canvas slot (19 : 11). */
 export const SLOT_RATIO = 1.7272727272727273;
-const TILE_STYLE = "?x-oss-process=style/w700";
+const TILE_STYLE = "w700";
 
 // The 960-unit screen is laid out with fixed widths, so the slot size is a constant.
 const SCREEN_PADDING = 24;
@@ -39,7 +40,7 @@ function filler(): GUserCanvasModel {
   return blank;
 }
 
-const withStyle = (url: string | undefined) => (url ? `${url}${TILE_STYLE}` : "");
+const withStyle = (url: string | undefined) => (url ? pictureStyleUrl(url, TILE_STYLE) : "");
 
 /** Whether a canvas was made from a catalogue poster, which then has a detail page. */
 export function hasPosterDetail(contentId: string | undefined): contentId is string {

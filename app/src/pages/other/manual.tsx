@@ -2,11 +2,12 @@
 import { Component, Fragment } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GTutorialModel } from "../../openapi/model/content";
+import { pictureStyleUrl } from "../../openapi/model/service_rules";
 import { screenMetrics } from "../../platform/screen_metrics";
 import { apiClient } from "../../utils/interceptor";
 import { DEFAULT_IMAGE } from "../common/assets";
 import { closeRoute, openRoute } from "../common/browse";
-import { appBtn, appPosterItemBtn, styledImageUrl } from "../common/common";
+import { appBtn, appPosterItemBtn } from "../common/common";
 import { FocusHandle } from "../common/keyboard_monitor";
 import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
@@ -14,7 +15,7 @@ import "./other.css";
 
 /** A tutorial's tile picture: its cover in the tile style, or the default picture when it has none. */
 export function tutorialCover(tutorial: GTutorialModel): string {
-  return tutorial.coverUrl ? styledImageUrl(tutorial.coverUrl, "w700") : DEFAULT_IMAGE;
+  return tutorial.coverUrl ? pictureStyleUrl(tutorial.coverUrl, "w700") : DEFAULT_IMAGE;
 }
 
 interface ManualState {

@@ -1,6 +1,6 @@
 // Which media of a canvas this screen plays: the picture style that suits its width, the video
 // variant that suits its pixel count among those the service holds, and the canvas's dwell time.
-import type { GFileModel, GUserCanvasModel } from "../../openapi/model";
+import { type GFileModel, type GUserCanvasModel, MAX_PLAY_SECOND, MIN_PLAY_SECOND, pictureStyleQuery } from "../../openapi/model";
 
 export interface ScreenPixels {
   pixelWidth: number;
@@ -22,8 +22,8 @@ export const HD1080_PIXELS = 2_073_600;
 
 /** The image-style suffix appended to picture URLs for a screen `pixelWidth` wide. */
 export function pictureStyleSuffix(pixelWidth: number): string {
-  if (pixelWidth <= 1366) return "?x-oss-process=style/w1366";
-  if (pixelWidth <= 1920) return "?x-oss-process=style/1920";
+  if (pixelWidth <= 1366) return pictureStyleQuery("w1366");
+  if (pixelWidth <= 1920) return pictureStyleQuery("1920");
   return "";
 }
 
@@ -86,9 +86,6 @@ export function bounded(value: number, min: number, max: number, onOutside?: (me
   return within;
 }
 
-/** The longest time on screen the service lets an owner set, in seconds (a day). */
-export const MAX_PLAY_SECOND = 86_400;
-
 /** A canvas's seconds on screen as a timer may take them: at most a day; shorter canvases are left out elsewhere. */
 export function boundedPlaySecond(seconds: number, onOutside?: (message: string) => void): number {
   return seconds > MAX_PLAY_SECOND ? bounded(seconds, MIN_PLAY_SECOND, MAX_PLAY_SECOND, onOutside) : seconds;
@@ -109,9 +106,6 @@ export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels, log?
   const onOutside = log && ((message: string) => log(`Canvas ${record.id ?? "?"}: play_second ${message}`));
   return { videoUrl, coverUrl, overlayUrl, playSecond: boundedPlaySecond(playSecond, onOutside) };
 }
-
-/** Canvases shorter than this are never shown. */
-export const MIN_PLAY_SECOND = 5;
 
 /** The non-empty media URLs of a canvas, in the order video, cover, overlay. */
 export function mediaUrls(m: CanvasMedia): string[] {

@@ -3,7 +3,7 @@
 // half-transparent band across the top: five passes, a pause of `scrollCycle` seconds, again.
 import { Component } from "preact";
 import { Global } from "../../global";
-import type { GUserTvModel } from "../../openapi/model";
+import { type GUserTvModel, MAX_SCROLL_CYCLE } from "../../openapi/model";
 import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
@@ -23,8 +23,6 @@ export const MARQUEE_SPEED = 50;
 export const MARQUEE_PASSES = 5;
 /** While playing, the TV record (its scrolling text) is asked for again at least this often. */
 export const TV_RECORD_REFRESH_MS = 5 * 60_000;
-/** The longest pause of the band the service lets an owner set, in seconds (a day). */
-export const MAX_SCROLL_CYCLE = 86_400;
 const TEXT_STYLE = { color: "#ffffff" };
 
 /** Whether the record asks for the scrolling band: not switched off, and a text to show. */

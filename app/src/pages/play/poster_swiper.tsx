@@ -80,6 +80,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
         if (!this._life.closed) this.forceUpdate();
       },
       atCanvasChange: () => buildUpdate().atCanvasChange(),
+      life: this._life,
     });
   }
 

@@ -366,6 +366,71 @@ describe("retrying a failed listing", () => {
   });
 });
 
+describe("closing", () => {
+  /** Two canvases listed, and `ms` of the carousel's time gone by. */
+  const playTwo = async (ms: number) => {
+    w.listing(record("1", "5"), record("2", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ms);
+  };
+  // Each case reaches its moment and hands back what ends a download still under way.
+  it.each<[string, () => Promise<(() => void) | undefined>]>([
+    [
+      "in the delay before the first canvas",
+      async () => {
+        await playTwo(0);
+        return undefined;
+      },
+    ],
+    [
+      "while a canvas is still downloading",
+      async () => {
+        const release = slowDownload("https://oss.example/v/2.mp4");
+        await playTwo(0);
+        return release;
+      },
+    ],
+    [
+      "while a canvas plays",
+      async () => {
+        await playTwo(ACTIVATE_DELAY_MS + 1);
+        return undefined;
+      },
+    ],
+    [
+      "while the outgoing list is drawn over a new one",
+      async () => {
+        await playTwo(ACTIVATE_DELAY_MS + 5000);
+        w.lists = [];
+        w.listing(record("3", "5"));
+        w.version = "b";
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(w.model.outgoing).toBeDefined();
+        return undefined;
+      },
+    ],
+    [
+      "while a failed listing waits to be asked again",
+      async () => {
+        w.lists.push(() => Promise.reject(new ApiException(503, "down")));
+        w.model.pageInit();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(w.model.retryPending).toBe(true);
+        return undefined;
+      },
+    ],
+  ])("%s leaves no timer and nothing that runs later", async (_when, reach) => {
+    const release = await reach();
+    w.model.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const before = [w.listRequests, w.versionRequests, w.started.length, w.nextPages.length, w.keptListings.length];
+    release?.();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect([w.listRequests, w.versionRequests, w.started.length, w.nextPages.length, w.keptListings.length]).toEqual(before);
+    expect(FakePlayer.live.size).toBe(0);
+  });
+});
+
 describe("playing", () => {
   it("keeps each canvas for its own time after the 1 s delay and wraps to the first", async () => {
     w.listing(record("1", "5"), record("2", "10"), record("3", "20"));

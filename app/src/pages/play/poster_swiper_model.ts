@@ -4,18 +4,11 @@
 // until the new one is ready and takes its place at a canvas change; only a first listing with
 // nothing to show yet shows the placeholder. Every outside service comes in through
 // `PosterSwiperDeps`, so a test drives it with a controlled clock.
-import type { GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
+import { type GUserCanvasModel, MIN_PLAY_SECOND, type V1TvCanvasVersionResp, type V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
-import {
-  boundedPlaySecond,
-  type CanvasMedia,
-  canvasMedia,
-  MIN_PLAY_SECOND,
-  mediaUrls,
-  type ScreenPixels,
-  screenPixels,
-} from "./media_choice";
-import { realTimers, RetrySchedule, type TimerHandle, type Timers } from "../common/retry";
+import type { RetrySchedule, TimerHandle } from "../common/retry";
+import { ScreenLife } from "../common/screen_life";
+import { boundedPlaySecond, type CanvasMedia, canvasMedia, mediaUrls, type ScreenPixels, screenPixels } from "./media_choice";
 
 export const NO_POSTER_TIP = "没有可播放的海报";
 /** Delay between showing a new list and activating its first canvas. */
@@ -91,7 +84,8 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
   changed(): void;
   /** At every canvas change: true when the page is being loaded again, so the canvas on screen stays. */
   atCanvasChange?(): boolean;
-  timers?: Timers;
+  /** The lifetime of the widget the model works for, closed with `dispose`; the model's own when absent. */
+  life?: ScreenLife;
 }
 
 export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
@@ -115,9 +109,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   private _dwellTimer: TimerHandle | undefined;
   private _activateTimer: TimerHandle | undefined;
+  private readonly _life: ScreenLife;
   private readonly _retry: RetrySchedule;
-  private readonly _timers: Timers;
-  private _disposed = false;
   private _noPosterTipShown = false;
   /** A kept listing plays because the service could not be reached; no version checks meanwhile. */
   private _kept: KeptSwiperListing | undefined;
@@ -133,8 +126,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   private _outgoingTimer: TimerHandle | undefined;
 
   constructor(private readonly _deps: PosterSwiperDeps<P>) {
-    this._timers = _deps.timers ?? realTimers;
-    this._retry = new RetrySchedule(this._timers);
+    this._life = _deps.life ?? new ScreenLife();
+    this._retry = this._life.retrySchedule();
   }
 
   get dwellTimerRunning(): boolean {
@@ -165,7 +158,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
    * known version, is listed again at once. A new list replaces the kept one at the next canvas change.
    */
   serviceAnswered(): void {
-    if (!this._kept || this._disposed) return;
+    if (!this._kept || this._life.closed) return;
     this._kept = undefined;
     // A kept list still being put on screen gets there first (the service may have answered at once,
     // as after the page was loaded again for a new build); the service's list follows it.
@@ -176,7 +169,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   }
 
   private _afterServiceAnswered(): void {
-    if (this._disposed) return;
+    if (this._life.closed) return;
     if (!this._keptComplete || this.canvases.length === 0 || this.lastVersion === undefined) {
       void this.listPoster();
       return;
@@ -208,7 +201,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     const canvases: SwiperCanvas<P>[] = [];
     for (const c of kept.canvases) {
       const files = await Promise.all(mediaUrls(c).map((u) => this._deps.cachedFile(u)));
-      if (generation !== this.generation || this._disposed) return;
+      if (generation !== this.generation || this._life.closed) return;
       if (files.every((f) => f !== undefined)) {
         const { record, videoUrl, coverUrl, overlayUrl } = c;
         // A copy kept by an earlier build may hold a time no timer can take.
@@ -238,7 +231,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     this._shownComplete = offer.complete;
     this._deps.changed();
     this._clearActivateTimer();
-    this._activateTimer = this._timers.setTimeout(() => {
+    this._activateTimer = this._life.setTimeout(() => {
       this._activateTimer = undefined;
       void this.setActive(start);
     }, ACTIVATE_DELAY_MS);
@@ -250,7 +243,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
    * they replace the shown ones at the next canvas change.
    */
   private _offer(ready: readonly SwiperCanvas<P>[], generation: number, complete: boolean): void {
-    if (generation !== this.generation || this._disposed || ready.length === 0) return;
+    if (generation !== this.generation || this._life.closed || ready.length === 0) return;
     if (this.showing && generation === this._shownGeneration && ready.length === this.canvases.length) {
       // The canvases still downloading have all failed: what plays is the whole list.
       this._pending = undefined;
@@ -284,7 +277,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     this._clearDwellTimer();
     this._endOutgoing();
     this.outgoing = { canvases: this.canvases, listKey: this.listKey, listStart: this.listStart };
-    this._outgoingTimer = this._timers.setTimeout(() => this.canvasDrawn(), OUTGOING_MAX_MS);
+    this._outgoingTimer = this._life.setTimeout(() => this.canvasDrawn(), OUTGOING_MAX_MS);
     this._show(next, start);
   }
 
@@ -296,16 +289,16 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   }
 
   private _endOutgoing(): void {
-    if (this._outgoingTimer !== undefined) this._timers.clearTimeout(this._outgoingTimer);
+    this._life.clear(this._outgoingTimer);
     this._outgoingTimer = undefined;
     this.outgoing = undefined;
   }
 
   /** Lists, preloads and shows the canvases; a newer listing supersedes this one. */
   async listPoster(): Promise<void> {
-    if (this._disposed) return;
+    if (this._life.closed) return;
     const generation = ++this.generation;
-    const current = () => generation === this.generation && !this._disposed;
+    const current = () => generation === this.generation && !this._life.closed;
     this._retry.cancel();
     const m = this._deps.metrics();
     const pixels = screenPixels(m.width, m.height, m.pixelRatio);
@@ -393,7 +386,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     const offerPartial = () => {
       if (late && onPartial && current() && slots.includes(undefined) && ready().length > 0) onPartial(ready());
     };
-    const lateTimer = this._timers.setTimeout(() => {
+    const lateTimer = this._life.setTimeout(() => {
       late = true;
       offerPartial();
     }, PARTIAL_START_MS);
@@ -419,7 +412,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     try {
       await Promise.all(lanes);
     } finally {
-      this._timers.clearTimeout(lateTimer);
+      this._life.clear(lateTimer);
     }
     if (!current()) return { canvases: [], candidates: 0 };
     return { canvases: ready(), candidates };
@@ -427,7 +420,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** Makes canvas `index` the active one: its video plays, and its dwell timer starts. */
   async setActive(index: number): Promise<void> {
-    if (this._disposed) return;
+    if (this._life.closed) return;
     const canvas = this.canvases[index];
     if (!canvas) return;
     // One decoder: whatever still plays is released before the next video starts.
@@ -437,7 +430,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     if (state && canvas.videoUrl !== "") {
       try {
         const file = await this._deps.loadFile(canvas.videoUrl);
-        if (this.activeCanvas === canvas && !this._disposed && canvas.key.current === state) {
+        if (this.activeCanvas === canvas && !this._life.closed && canvas.key.current === state) {
           const player = this._deps.createPlayer(file);
           this.videoController = player;
           state.start(player);
@@ -447,9 +440,9 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       }
     }
     // A later activation (a quick drag) has taken over and started its own timer.
-    if (this.activeCanvas !== canvas || this._disposed) return;
+    if (this.activeCanvas !== canvas || this._life.closed) return;
     this._clearDwellTimer();
-    this._dwellTimer = this._timers.setInterval(() => this.tick(), boundedPlaySecond(canvas.playSecond) * 1000);
+    this._dwellTimer = this._life.setInterval(() => this.tick(), boundedPlaySecond(canvas.playSecond) * 1000);
   }
 
   /** One period of the active canvas: check the version, and with several canvases go on to the next. */
@@ -482,12 +475,12 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
    * whether it started a listing. While a kept listing plays nothing is asked.
    */
   async checkPosterVersion(): Promise<boolean> {
-    if (this.checkingVersion || this._disposed || this._kept) return false;
+    if (this.checkingVersion || this._life.closed || this._kept) return false;
     this.checkingVersion = true;
     try {
       const answer = await this._deps.canvasVersion();
       const version = answer?.version ?? "";
-      if (this._disposed) return false;
+      if (this._life.closed) return false;
       const first = this.lastVersion === undefined;
       if (!first && this.lastVersion !== version) {
         this._deps.log(`Canvas set changed (${this.lastVersion} -> ${version}): reloading`);
@@ -510,12 +503,11 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   /** With the screen: every timer cancelled, the player disposed, pending results dropped. */
   dispose(): void {
-    this._disposed = true;
+    this._life.close();
     this.generation++;
     this._clearDwellTimer();
     this._clearActivateTimer();
     this._endOutgoing();
-    this._retry.cancel();
     this._disposePlayer();
   }
 
@@ -526,12 +518,12 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   }
 
   private _clearDwellTimer(): void {
-    if (this._dwellTimer !== undefined) this._timers.clearInterval(this._dwellTimer);
+    this._life.clear(this._dwellTimer);
     this._dwellTimer = undefined;
   }
 
   private _clearActivateTimer(): void {
-    if (this._activateTimer !== undefined) this._timers.clearTimeout(this._activateTimer);
+    this._life.clear(this._activateTimer);
     this._activateTimer = undefined;
   }
 }
