@@ -1,10 +1,10 @@
 // Memory of playback on Chromium 64 and the current Chromium at 1920 × 1080: a bound box plays a
 // set of 4 and a set of 46 picture canvases (the seed's posters without video) for two passes
 // through the set, and the resident memory of the renderer is read from /proc at every canvas
-// change: all of it (VmRSS) and its part in Chromium's shared memory (mappings of its shared-memory
-// files, in /dev/shm, memfd, anonymous shared mappings or, where /dev/shm is not usable, deleted files under the temporary
-// directory, which the kernel counts as file pages rather than RssShmem). Chromium 64 runs in one
-// process, so its figures are that process's; the current Chromium's are the sum of its renderers.
+// change: all of it (VmRSS) and its part in Chromium's shared memory (RssShmem, and the shared-memory
+// files Chromium keeps in the temporary directory when told not to use /dev/shm, which the kernel
+// counts as file pages). Chromium 64 runs in one process, so its figures are that process's; the
+// current Chromium's are the sum of its renderers.
 // Every animation frame is checked for a blank screen centre (no drawn canvas there).
 //
 // The canvases' dwell of 5 s is shortened in the page (KORVEL_MEMORY_DWELL_MS, 1000 unless set):
@@ -72,19 +72,20 @@ interface ProcMemory {
   shmem: number;
 }
 
-const SHARED_MAPPING = /^\S+ \S+ \S+ \S+ \S+\s+(\/dev\/shm\/|\/dev\/zero|memfd:|\[anon_shmem|\S*\/\.org\.chromium\.)/;
+/** Chromium's shared-memory files outside /dev/shm (its DevTools client starts it so): file pages, not RssShmem. */
+const SHARED_FILE = /^\S+ \S+ \S+ \S+ \S+\s+(?!\/dev\/shm\/)\S*\/\.org\.chromium\./;
 
 /** Resident bytes of a process, and the part of them in Chromium's shared memory, from /proc/<pid>. */
 function procMemory(pid: number): ProcMemory {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const rss = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-  let shmem = 0;
-  let shared = false;
+  const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0) * 1024;
+  let shmem = kb("RssShmem");
+  let sharedFile = false;
   for (const line of readFileSync(`/proc/${pid}/smaps`, "utf8").split("\n")) {
-    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) shared = SHARED_MAPPING.test(line);
-    else if (shared && line.startsWith("Rss:")) shmem += Number(/(\d+) kB/.exec(line)?.[1] ?? 0) * 1024;
+    if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) sharedFile = SHARED_FILE.test(line);
+    else if (sharedFile && line.startsWith("Rss:")) shmem += Number(/(\d+) kB/.exec(line)?.[1] ?? 0) * 1024;
   }
-  return { rss, shmem };
+  return { rss: kb("VmRSS"), shmem };
 }
 
 /** Processes below this one whose command line matches. */
