@@ -205,6 +205,8 @@ async function play(build: Build, current: Browser, url: string, androidId: stri
     // The change that closes the second pass has slid in; what it leaves behind has been let go.
     await sleep(DWELL_MS / 2);
     const end = sampleOf(player.pids);
+    peak.rss = Math.max(peak.rss, end.rss);
+    peak.shmem = Math.max(peak.shmem, end.shmem);
     const last = await state();
     return { start, end, peak, changes: seen - 1, blankFrames: last.blank ?? 0 };
   } finally {
