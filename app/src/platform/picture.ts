@@ -10,13 +10,26 @@ export function decodePicture(file: Blob): Promise<ImageBitmap> {
   return createImageBitmap(file);
 }
 
-/** Draws `picture` into `canvas` at the picture's size, then lets go of the decoded copy. */
+/** The canvas's bitmap context, on engines that have one (from Chromium 66). */
+function bitmapContext(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  if (typeof ImageBitmapRenderingContext === "undefined") return null;
+  return canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null;
+}
+
+/** Draws `picture` into `canvas` at the picture's size; the decoded copy is handed over or let go. */
 export function drawPicture(canvas: HTMLCanvasElement, picture: ImageBitmap): void {
   canvas.width = picture.width;
   canvas.height = picture.height;
+  // The bitmap context takes the pixels over without a copy (and, unlike a 2D context, needs no
+  // font set-up, which some engine builds cannot do); older engines copy them into a 2D canvas.
+  const bitmap = bitmapContext(canvas);
+  if (bitmap) {
+    bitmap.transferFromImageBitmap(picture);
+    return;
+  }
   try {
     const context = canvas.getContext("2d");
-    if (!context) throw new Error("No 2D context for a picture");
+    if (!context) throw new Error("No context to draw a picture into");
     context.drawImage(picture, 0, 0);
   } finally {
     picture.close();
@@ -25,6 +38,11 @@ export function drawPicture(canvas: HTMLCanvasElement, picture: ImageBitmap): vo
 
 /** Frees the pixels of a canvas at once, rather than when the element is collected. */
 export function releasePicture(canvas: HTMLCanvasElement): void {
+  try {
+    bitmapContext(canvas)?.transferFromImageBitmap(null);
+  } catch {
+    // An engine that takes no empty bitmap: the canvas goes with its element.
+  }
   canvas.width = 0;
   canvas.height = 0;
 }

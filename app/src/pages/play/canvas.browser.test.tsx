@@ -59,7 +59,12 @@ describe("CanvasWidget", () => {
     const overlay = layer("overlay") as HTMLCanvasElement;
     // Each picture drawn at its own size, fitted into the area.
     expect([cover.width, overlay.width]).toEqual([400, 160]);
-    expect(cover.getContext("2d")!.getImageData(200, cover.height / 2, 1, 1).data[3]).toBe(255);
+    const copy = document.createElement("canvas");
+    copy.width = cover.width;
+    copy.height = cover.height;
+    const g = copy.getContext("2d")!;
+    g.drawImage(cover, 0, 0);
+    expect(g.getImageData(200, cover.height / 2, 1, 1).data[3]).toBe(255);
     expect(getComputedStyle(cover).objectFit).toBe("contain");
     expect([...host.querySelectorAll("[data-layer]")].map((e) => (e as HTMLElement).dataset.layer)).toEqual(["cover", "video", "overlay"]);
     expect(key.current).toBeDefined();
