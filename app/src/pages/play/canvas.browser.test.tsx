@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { Carousel, CarouselController } from "../../platform/carousel";
 import { MemoryFileStore } from "../../platform/file_store";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
 import { FileCache } from "../../utils/file_cache";
@@ -54,9 +55,16 @@ describe("CanvasWidget", () => {
     const key = mount(COVER, OVERLAY);
     expect(placeholderShown()).toBe(true);
     await until(() => !placeholderShown(), "the pictures");
-    const cover = layer("cover") as HTMLImageElement;
-    const overlay = layer("overlay") as HTMLImageElement;
-    expect([cover.complete, cover.naturalWidth, overlay.naturalWidth]).toEqual([true, 400, 160]);
+    const cover = layer("cover") as HTMLCanvasElement;
+    const overlay = layer("overlay") as HTMLCanvasElement;
+    // Each picture drawn at its own size, fitted into the area.
+    expect([cover.width, overlay.width]).toEqual([400, 160]);
+    const copy = document.createElement("canvas");
+    copy.width = cover.width;
+    copy.height = cover.height;
+    const g = copy.getContext("2d")!;
+    g.drawImage(cover, 0, 0);
+    expect(g.getImageData(200, cover.height / 2, 1, 1).data[3]).toBe(255);
     expect(getComputedStyle(cover).objectFit).toBe("contain");
     expect([...host.querySelectorAll("[data-layer]")].map((e) => (e as HTMLElement).dataset.layer)).toEqual(["cover", "video", "overlay"]);
     expect(key.current).toBeDefined();
@@ -65,7 +73,7 @@ describe("CanvasWidget", () => {
   it("is empty at once without pictures", async () => {
     mount("", "");
     await until(() => !placeholderShown(), "the placeholder to go");
-    expect(host.querySelectorAll("img")).toHaveLength(0);
+    expect(host.querySelectorAll("canvas, img")).toHaveLength(0);
   });
 
   it("shows the looping video once its first frame is drawn, and hides it on stop", async () => {
@@ -103,12 +111,65 @@ describe("CanvasWidget", () => {
     expect(layer("video")!.dataset.shown).toBeUndefined();
   });
 
-  it("revokes its picture URLs and leaves the key when it goes", async () => {
+  it("frees its pictures' pixels and leaves the key when it goes", async () => {
     const key = mount(COVER, OVERLAY);
     await until(() => !placeholderShown(), "the pictures");
-    const url = (layer("cover") as HTMLImageElement).src;
+    const pictures = [layer("cover"), layer("overlay")] as HTMLCanvasElement[];
     render(null, host);
     expect(key.current).toBeUndefined();
-    await expect(fetch(url)).rejects.toThrow();
+    expect(pictures.map((c) => [c.width, c.height])).toEqual([
+      [0, 0],
+      [0, 0],
+    ]);
+  });
+});
+
+describe("CanvasWidget in a carousel", () => {
+  it("holds pictures only on the page on screen and the next one, drawn before it slides in", async () => {
+    const count = 5;
+    const controller = new CarouselController();
+    const keys = Array.from({ length: count }, () => new CanvasKey<VideoPlayerController>());
+    render(
+      <Carousel
+        controller={controller}
+        itemCount={count}
+        height={540}
+        durationMs={40}
+        buildPage={(i) => (
+          <CanvasWidget
+            canvasKey={keys[i]!}
+            videoUrl=""
+            coverUrl={`${COVER}&page=${i}`}
+            overlayUrl={`${OVERLAY}&page=${i}`}
+            playSecond={5}
+          />
+        )}
+      />,
+      host,
+    );
+    const page = (el: Element) => Number(el.closest<HTMLElement>(".carousel__page")!.dataset.page);
+    const current = () => page(host.querySelector(".carousel__page[data-current]")!);
+    const drawn = (p: number) =>
+      [...host.querySelectorAll<HTMLElement>(".carousel__page")].some(
+        (el) => Number(el.dataset.page) === p && el.querySelectorAll("canvas").length === 2 && !el.textContent?.includes("加载中..."),
+      );
+    const seen = new Set<HTMLCanvasElement>();
+    // Twice through the set, and on round the end of it.
+    for (let step = 0; step < 2 * count + 1; step++) {
+      const now = current();
+      const next = (now + 1) % count;
+      await until(() => drawn(now) && drawn(next), `pages ${now} and ${next} drawn`);
+      const inDocument = [...host.querySelectorAll<HTMLCanvasElement>("canvas")];
+      for (const c of inDocument) seen.add(c);
+      const holding = inDocument.filter((c) => c.width > 0).map(page);
+      expect(holding.sort()).toEqual([now, now, next, next].sort());
+      // Every picture of a page that went has let go of its pixels.
+      expect([...seen].filter((c) => !c.isConnected && c.width * c.height > 0)).toEqual([]);
+      controller.nextPage();
+      // The page sliding out keeps its pictures until it is off screen.
+      expect(drawn(now)).toBe(true);
+      await until(() => current() === next, `page ${next} on screen`);
+    }
+    expect(seen.size).toBeGreaterThan(2 * count);
   });
 });

@@ -3,12 +3,15 @@
 // canvas is active and owns the video player; this renderer only shows it.
 //
 // The pictures are decoded before the placeholder goes, and the video layer appears only once its
-// first frame has been drawn, so the canvas never shows a blank frame between cover and video.
+// first frame has been drawn, so the canvas never shows a blank frame between cover and video. Each
+// picture is drawn into a canvas element of its own, whose pixels are freed when this canvas leaves
+// the screen: what pictures hold in memory is bounded by the canvases on screen, whatever the size
+// of the set.
 import { Component } from "preact";
-import { decodePicture, objectUrlOf, releaseObjectUrl } from "../../platform/picture";
+import { decodePicture, drawPicture, releasePicture } from "../../platform/picture";
 import { screenMetrics } from "../../platform/screen_metrics";
 import type { VideoPlayerController } from "../../platform/video_player";
-import { FileCache } from "../../utils/file_cache";
+import { FileCache, type LocalFile } from "../../utils/file_cache";
 import { logg } from "../../utils/func";
 import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
@@ -33,10 +36,12 @@ interface CanvasWidgetState {
   videoController: VideoPlayerController | undefined;
   /** The video has drawn its first frame since `start`. */
   videoDrawn: boolean;
-  /** Object URLs of the cached pictures. */
-  coverFile: string | undefined;
-  overlayFile: string | undefined;
+  /** The decoded pictures of the cached files, until drawn into their layers. */
+  coverFile: ImageBitmap | undefined;
+  overlayFile: ImageBitmap | undefined;
 }
+
+type PictureField = "coverFile" | "overlayFile";
 
 export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState> implements CanvasHandle<VideoPlayerController> {
   override state: CanvasWidgetState = {
@@ -50,9 +55,10 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
 
   private readonly _life = new ScreenLife();
   private _videoBox: HTMLDivElement | null = null;
-  private _cover: HTMLImageElement | null = null;
-  private _overlay: HTMLImageElement | null = null;
-  private readonly _objectUrls: string[] = [];
+  /** The picture layers in the document. */
+  private readonly _layers: Partial<Record<PictureField, HTMLCanvasElement>> = {};
+  private readonly _coverRef = (el: HTMLCanvasElement | null) => this._layerRef("coverFile", el);
+  private readonly _overlayRef = (el: HTMLCanvasElement | null) => this._layerRef("overlayFile", el);
 
   override componentDidMount(): void {
     this.props.canvasKey.current = this;
@@ -66,43 +72,56 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     // go of it, so that nothing that still reaches this component keeps the element alive.
     this.state.videoController?.element.remove();
     this.state.videoController = undefined;
-    for (const url of this._objectUrls.splice(0)) releaseObjectUrl(url);
+    for (const field of ["coverFile", "overlayFile"] as const) {
+      this.state[field]?.close();
+      const layer = this._layers[field];
+      if (layer) releasePicture(layer);
+      this._layers[field] = undefined;
+    }
+  }
+
+  /** A picture layer enters the document (its picture is drawn into it) or leaves it (its pixels go). */
+  private _layerRef(field: PictureField, el: HTMLCanvasElement | null): void {
+    const old = this._layers[field];
+    if (old && old !== el) releasePicture(old);
+    this._layers[field] = el ?? undefined;
+    const picture = this.state[field];
+    if (!el || !picture) return;
+    try {
+      drawPicture(el, picture);
+    } catch (error) {
+      logg.debug("Canvas picture could not be drawn", error);
+    }
   }
 
   private async _loadFile(): Promise<void> {
     const { coverUrl, overlayUrl } = this.props;
+    let files: [LocalFile | undefined, LocalFile | undefined];
     try {
-      const [cover, overlay] = await Promise.all([
-        coverUrl ? FileCache.load(coverUrl) : undefined,
-        overlayUrl ? FileCache.load(overlayUrl) : undefined,
-      ]);
-      if (this._life.closed) return;
-      const urlOf = (file: Blob | undefined) => {
-        if (!file) return undefined;
-        const url = objectUrlOf(file);
-        this._objectUrls.push(url);
-        return url;
-      };
-      this.setState({ coverFile: urlOf(cover?.file), overlayFile: urlOf(overlay?.file) }, () => void this._decodePictures());
+      files = await Promise.all([coverUrl ? FileCache.load(coverUrl) : undefined, overlayUrl ? FileCache.load(overlayUrl) : undefined]);
     } catch (error) {
       // The placeholder stays; the carousel preloaded these files, so this is rare.
       logg.debug("Canvas pictures could not be loaded", error);
+      return;
     }
+    if (this._life.closed) return;
+    // Both decoded before the placeholder goes; a picture that cannot be is dropped.
+    const [coverFile, overlayFile] = await Promise.all(files.map((f) => (f ? this._decode(f) : undefined)));
+    if (this._life.closed) {
+      coverFile?.close();
+      overlayFile?.close();
+      return;
+    }
+    this.setState({ loading: false, coverFile, overlayFile }, () => this.props.onDrawn?.());
   }
 
-  /** Ends the placeholder once both pictures are decoded (a picture that cannot be is dropped). */
-  private async _decodePictures(): Promise<void> {
-    const decode = async (img: HTMLImageElement | null, field: "coverFile" | "overlayFile") => {
-      if (!img) return;
-      try {
-        await decodePicture(img);
-      } catch (error) {
-        logg.debug(`Canvas picture could not be decoded: ${img.src}`, error);
-        if (!this._life.closed) this.setState({ [field]: undefined } as Pick<CanvasWidgetState, typeof field>);
-      }
-    };
-    await Promise.all([decode(this._cover, "coverFile"), decode(this._overlay, "overlayFile")]);
-    if (!this._life.closed) this.setState({ loading: false }, () => this.props.onDrawn?.());
+  private async _decode(local: LocalFile): Promise<ImageBitmap | undefined> {
+    try {
+      return await decodePicture(local.file);
+    } catch (error) {
+      logg.debug(`Canvas picture could not be decoded: ${local.path}`, error);
+      return undefined;
+    }
   }
 
   /** Plays `controller` in a loop in the video layer. */
@@ -145,18 +164,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     return (
       <div class="canvas-widget">
         <div class="canvas-widget__area" style={{ width: `${width}px`, height: `${height}px` }}>
-          {coverFile && (
-            <img
-              class="canvas-widget__layer canvas-widget__picture"
-              data-layer="cover"
-              src={coverFile}
-              alt=""
-              draggable={false}
-              ref={(el) => {
-                this._cover = el;
-              }}
-            />
-          )}
+          {coverFile && <canvas class="canvas-widget__layer canvas-widget__picture" data-layer="cover" ref={this._coverRef} />}
           <div
             class="canvas-widget__layer canvas-widget__video"
             data-layer="video"
@@ -165,18 +173,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
               this._videoBox = el;
             }}
           />
-          {overlayFile && (
-            <img
-              class="canvas-widget__layer canvas-widget__picture"
-              data-layer="overlay"
-              src={overlayFile}
-              alt=""
-              draggable={false}
-              ref={(el) => {
-                this._overlay = el;
-              }}
-            />
-          )}
+          {overlayFile && <canvas class="canvas-widget__layer canvas-widget__picture" data-layer="overlay" ref={this._overlayRef} />}
           {loading && (
             <div class="canvas-widget__layer canvas-widget__loading">
               <Loading />
