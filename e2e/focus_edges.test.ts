@@ -295,6 +295,9 @@ describe("the edges of every screen", () => {
     });
     boxes.push(box);
     if (screen.open.bound) {
+      // The app draws its first route once its start-up has asked the service about this box: only then
+      // does the service know the device number the owner binds.
+      await box.page.waitForSelector("[data-route]", { state: "attached" });
       const tvId = await owner.bind(deviceNoOf(box.androidId));
       for (const id of [POSTERS[0]!.id, POSTERS[1]!.id, POSTERS[2]!.id, POSTERS[3]!.id]) await owner.addCanvas(tvId, id, 5);
       await box.page.reload();
