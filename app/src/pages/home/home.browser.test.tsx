@@ -68,7 +68,7 @@ describe("the home screen's start", () => {
     // The catalogue's answers are not per box: another test file may script them too, so the names drawn are read from the answers.
     await scriptBox("", { list_column_contents: { json: { column: { name: "本周" }, list: [{ id: "1", name: "启动时" }] } } });
     const bannerAnswers = () =>
-      asked.columns.mock.settledResults.filter((_, i) => asked.columns.mock.calls[i]![0] === "COLUMN_POSITION_TV_BANNER");
+      asked.columns.mock.settledResults.filter((_: unknown, i: number) => asked.columns.mock.calls[i]![0] === "COLUMN_POSITION_TV_BANNER");
     const firstName = async (n: number) => {
       await vi.waitUntil(() => bannerAnswers().length === n && bannerAnswers()[n - 1]!.type === "fulfilled");
       return (bannerAnswers()[n - 1]!.value as typeof BANNER).list[0]!.name;
