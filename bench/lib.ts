@@ -11,7 +11,10 @@ import { REPO_ROOT } from "../service/src/server";
 
 export { launchChromium, startService };
 
-/** The app built with a route table of one blank screen: what the shell costs on its own. */
+/**
+ * The app's start with a route table of one blank screen (bench/empty_shell), built like the app:
+ * what the shell costs on its own.
+ */
 export async function buildEmptyShell(): Promise<string> {
   const outDir = resolve(REPO_ROOT, "app/dist-bench-shell");
   const saved = { port: process.env.KORVEL_LOCAL_PORT, debug: process.env.KORVEL_DEBUG };
@@ -20,20 +23,10 @@ export async function buildEmptyShell(): Promise<string> {
   try {
     await build({
       configFile: resolve(REPO_ROOT, "app/vite.config.ts"),
+      root: resolve(REPO_ROOT, "bench/empty_shell"),
+      publicDir: resolve(REPO_ROOT, "app/public"),
       logLevel: "warn",
       build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: "empty-shell-routes",
-          enforce: "pre",
-          resolveId(source, importer) {
-            if (source === "./routes" && /\/app\/src\/(app|main)\.tsx$/.test(importer?.replace(/\\/g, "/") ?? "")) {
-              return resolve(REPO_ROOT, "bench/empty_shell_routes.ts");
-            }
-            return null;
-          },
-        },
-      ],
     });
   } finally {
     if (saved.port === undefined) delete process.env.KORVEL_LOCAL_PORT;

@@ -5,11 +5,10 @@ import { Global } from "./global";
 import { FrameTasks } from "./platform/frames";
 import { LoadingOverlayHost } from "./platform/loading_overlay";
 import { MessageBarHost } from "./platform/message_bar";
-import { Navigator, NavigatorState, parseRouteFragment } from "./platform/navigator";
+import { Navigator, NavigatorState, parseRouteFragment, type RouteTable } from "./platform/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
 import { installKeyHold } from "./platform/key_hold";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
-import { type InitialPrefetch, Routes } from "./routes";
 import { logg } from "./utils/func";
 
 export const APP_TITLE = "korvel-tv";
@@ -32,13 +31,13 @@ export function LogicalScreen({ children }: { children: preact.ComponentChildren
 export interface MyAppProps {
   /** The address fragment the app was opened with ("#/play"), pushed over home once the agreement was accepted. */
   deepLink?: string;
-  /** What the initial route shows first, asked for while the app was starting. */
-  prefetched?: InitialPrefetch;
+  /** The named routes (`Routes.getRoutes`); the initial route is "home". */
+  routes: RouteTable;
 }
 
-export function MyApp({ deepLink, prefetched }: MyAppProps) {
+export function MyApp({ deepLink, routes }: MyAppProps) {
   const navigator = useMemo(() => {
-    const state = new NavigatorState(Routes.getRoutes(prefetched), INITIAL_ROUTE, { onError: (m) => logg.error(m) });
+    const state = new NavigatorState(routes, INITIAL_ROUTE, { onError: (m) => logg.error(m) });
     Global.navigatorKey.current = state;
     return state;
   }, []);

@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from "vitest";
 import { Global } from "./global";
 import { main, START_RETRY_MS } from "./main";
 import { TvApi } from "./openapi/api/tv_api";
+import { Routes } from "./routes";
 import { freshDeviceNo, scriptBox, useTvServer } from "./test_support/tv_script";
 
 afterEach(() => {
@@ -22,7 +23,7 @@ it("a start tried again after a failure asks for the home's banner again, once, 
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ["setTimeout"] });
 
-  const started = main(root);
+  const started = main(root, Routes);
   await vi.waitUntil(() => root.querySelector('[data-testid="start-failure"]'));
   await vi.advanceTimersByTimeAsync(START_RETRY_MS);
   vi.useRealTimers();

@@ -1,5 +1,6 @@
-// Entry: fill the process-wide values, then start the root app. A failed start is shown as one
-// plain line and the whole start is tried again every 10 seconds, so the box never stays black.
+// The start: fill the process-wide values, then start the root app with the route table it is given.
+// A failed start is shown as one plain line and the whole start is tried again every 10 seconds, so
+// the box never stays black.
 import { render } from "preact";
 import "./platform/fonts.css";
 import "./styles.css";
@@ -11,12 +12,20 @@ import { FrameTasks } from "./platform/frames";
 import { loadingOverlay } from "./platform/loading_overlay";
 import { registerServiceWorker } from "./platform/service_worker";
 import { styleSheetsLoaded } from "./platform/style_sheets";
-import { type InitialPrefetch, Routes } from "./routes";
+import type { RouteTable } from "./platform/navigator";
 import { FuncCommon, logg } from "./utils/func";
+import { StartPrefetch } from "./utils/prefetch";
 
 export const START_RETRY_MS = 10_000;
 /** The longest the other screens' code waits for an idle moment before it is loaded anyway. */
 export const SCREENS_PREFETCH_MAX_WAIT_MS = 3000;
+
+/** What the start needs of the route table (`Routes`). */
+export interface AppRoutes {
+  getRoutes(): RouteTable;
+  /** Loads the code of the screens that do not come with the app. */
+  prefetchScreens(): void;
+}
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -28,14 +37,14 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
   );
 }
 
-export async function main(root: HTMLElement): Promise<void> {
+export async function main(root: HTMLElement, routes: AppRoutes): Promise<void> {
   const deepLink = location.hash;
   // From the first key on: a new build is taken up only after a spell without one.
   const update = buildUpdate();
-  let prefetched: InitialPrefetch;
   for (;;) {
     try {
-      prefetched = Routes.prefetchInitial();
+      // What the first screen shows is asked for beside the start, again at every try.
+      StartPrefetch.askAll();
       await Global.init();
       break;
     } catch (error) {
@@ -53,15 +62,11 @@ export async function main(root: HTMLElement): Promise<void> {
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
   if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon, buildUpdate: update } });
   render(null, root);
-  render(<MyApp deepLink={deepLink} prefetched={prefetched} />, root);
+  render(<MyApp deepLink={deepLink} routes={routes.getRoutes()} />, root);
   // The other screens' code follows once the first screen is up and the page is quiet, and so does
   // the worker that keeps the app for a start without the network (it downloads the whole app once).
   new FrameTasks().afterNextFrame(() => {
-    Routes.prefetchScreens();
+    routes.prefetchScreens();
     registerServiceWorker(logg);
   }, SCREENS_PREFETCH_MAX_WAIT_MS);
 }
-
-// The page's root; a page without one (a test that imports this module) starts nothing by itself.
-const appRoot = document.getElementById("app");
-if (appRoot) void main(appRoot);

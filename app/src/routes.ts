@@ -1,7 +1,7 @@
 // The named routes: each builds a new instance of its screen. Screens read their arguments from the route.
 // The home screen comes with the app; the others are loaded on demand (and ahead, once the app is up).
 import { h } from "preact";
-import { Home, type HomeBanner, prefetchHomeBanner } from "./pages/home/home";
+import { Home } from "./pages/home/home";
 import { LazyScreens, type ScreenLoader } from "./platform/lazy_screen";
 import type { RouteTable } from "./platform/navigator";
 import { logg } from "./utils/func";
@@ -20,32 +20,15 @@ const SCREENS: Record<string, ScreenLoader> = {
   video: () => import("./pages/common/video").then((m) => m.AppPlayVideo),
 };
 
-/** What the initial route shows first, asked for while the app starts. */
-export interface InitialPrefetch {
-  homeBanner: HomeBanner;
-}
-
 export class Routes {
-  /** Asks ahead for what the initial route shows first (once for every try of the start). */
-  static prefetchInitial(): InitialPrefetch {
-    return { homeBanner: prefetchHomeBanner() };
-  }
-
   /** Loads the code of the screens that do not come with the app (once the first screen is up). */
   static prefetchScreens(): void {
     lazyScreens.prefetch(Object.values(SCREENS));
   }
 
-  /** The route table; the first home screen is built with what was asked ahead, a later one asks itself. */
-  static getRoutes(prefetched?: InitialPrefetch): RouteTable {
-    let banner = prefetched?.homeBanner;
-    const table: RouteTable = {
-      home: () => {
-        const ahead = banner;
-        banner = undefined;
-        return h(Home, { banner: ahead });
-      },
-    };
+  /** The route table. */
+  static getRoutes(): RouteTable {
+    const table: RouteTable = { home: () => h(Home, {}) };
     for (const [name, load] of Object.entries(SCREENS)) table[name] = lazyScreens.route(load);
     return table;
   }

@@ -21,3 +21,29 @@ export class Prefetch<T> {
     return this._arrived;
   }
 }
+
+/**
+ * An answer the first screen of its kind shows, declared by that screen's module and asked for at
+ * every try of the app's start (a try after a failed one asks afresh); the first screen built after
+ * the start takes it up, any later one asks for itself.
+ */
+export class StartPrefetch<T> {
+  private static readonly _declared: Array<StartPrefetch<unknown>> = [];
+  private _asked: Prefetch<T> | undefined;
+
+  constructor(private readonly _ask: () => Promise<T>) {
+    StartPrefetch._declared.push(this as StartPrefetch<unknown>);
+  }
+
+  /** Asks for every declared answer (again): the app's start calls it at each of its tries. */
+  static askAll(): void {
+    for (const p of StartPrefetch._declared) p._asked = new Prefetch(p._ask);
+  }
+
+  /** What the start asked for, to the first caller only. */
+  take(): Prefetch<T> | undefined {
+    const asked = this._asked;
+    this._asked = undefined;
+    return asked;
+  }
+}

@@ -6,7 +6,7 @@ import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
-import { Prefetch } from "../../utils/prefetch";
+import { Prefetch, StartPrefetch } from "../../utils/prefetch";
 import { Home } from "./home";
 
 const BANNER = V1TvListColumnContentsResp.fromJson({
@@ -62,6 +62,26 @@ describe("the home screen's start", () => {
     await vi.waitUntil(() => below().tvInfo === 1);
     // Three columns and the categories; the banner column is not asked again.
     expect(below()).toEqual({ columns: 3, categories: 1, tvInfo: 1 });
+  });
+
+  it("the first home after the app's start is built with what the start asked for; a later home asks for itself", async () => {
+    // The catalogue's answers are not per box: another test file may script them too, so the names drawn are read from the answers.
+    await scriptBox("", { list_column_contents: { json: { column: { name: "本周" }, list: [{ id: "1", name: "启动时" }] } } });
+    const bannerAnswers = () =>
+      asked.columns.mock.settledResults.filter((_: unknown, i: number) => asked.columns.mock.calls[i]![0] === "COLUMN_POSITION_TV_BANNER");
+    const firstName = async (n: number) => {
+      await vi.waitUntil(() => bannerAnswers().length === n && bannerAnswers()[n - 1]!.type === "fulfilled");
+      return (bannerAnswers()[n - 1]!.value as typeof BANNER).list[0]!.name;
+    };
+    StartPrefetch.askAll();
+    const asked1 = await firstName(1);
+    render(<Home />, root);
+    expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe(asked1);
+    render(null, root);
+    render(<Home />, root);
+    expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe("-");
+    const asked2 = await firstName(2);
+    await vi.waitUntil(() => root.querySelector('[data-testid="banner-name"]')!.textContent === asked2);
   });
 
   it("closed before the banner answer arrives: nothing runs after, nothing is asked", async () => {

@@ -10,7 +10,7 @@ import type { GCategoryModel, GContentModel } from "../../openapi/model/content"
 import { ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";
-import { Prefetch } from "../../utils/prefetch";
+import { type Prefetch, StartPrefetch } from "../../utils/prefetch";
 import { assetSizeAttributes, assetUrl } from "../common/assets";
 import { openRoute } from "../common/browse";
 import { appBtn, appImage, appImageBtn, focusedMark } from "../common/common";
@@ -45,17 +45,15 @@ function askBannerColumn(): Promise<BannerAnswer> {
   return new TvApi(apiClient()).tvListColumnContents("COLUMN_POSITION_TV_BANNER");
 }
 
-/** Asks for the banner column, while the app is still starting, for the home screen built next. */
-export function prefetchHomeBanner(): HomeBanner {
-  return new Prefetch(askBannerColumn);
-}
+/** The banner column, asked for while the app is still starting, for the first home screen. */
+const bannerAhead = new StartPrefetch(askBannerColumn);
 
 /** How far the go-to-top control moves the page down when it takes the focus. */
 export const GO_TOP_NUDGE = 18;
 export const GO_TOP_SCROLL_MS = 100;
 
 export interface HomeProps {
-  /** The banner column asked for during the app's start (the first home screen only). */
+  /** The banner column asked for ahead; without it, the first home screen takes what the app's start asked for. */
   banner?: HomeBanner | undefined;
 }
 
@@ -81,6 +79,8 @@ export class Home extends Component<HomeProps, HomeState> {
   override state: HomeState;
   /** The banner column's posters when the screen was built with them. */
   private readonly _builtWith: readonly GContentModel[] | undefined;
+  /** The banner column asked for ahead of this screen, until it is taken up. */
+  private _ahead: HomeBanner | undefined;
   private readonly _life = new ScreenLife();
   private readonly _bindRetry = this._life.retrySchedule();
   private readonly _page = new ScrollController();
@@ -89,7 +89,8 @@ export class Home extends Component<HomeProps, HomeState> {
 
   constructor(props: HomeProps) {
     super(props);
-    this._builtWith = props.banner?.arrived?.value?.list;
+    this._ahead = props.banner ?? bannerAhead.take();
+    this._builtWith = this._ahead?.arrived?.value?.list;
     const covers = this._builtWith ?? Array.from({ length: PLACEHOLDER_COVERS }, () => undefined);
     this.state = { covers: [...covers], upper: [], lower: [], belowShown: false };
   }
@@ -117,11 +118,10 @@ export class Home extends Component<HomeProps, HomeState> {
 
   /** The banner column's posters, drawn as the covers and the banner. */
   async getHomeBanner(): Promise<void> {
-    let ahead = this.props.banner;
     await this._life.load(
       () => {
-        const answer = ahead?.answer ?? askBannerColumn();
-        ahead = undefined;
+        const answer = this._ahead?.answer ?? askBannerColumn();
+        this._ahead = undefined;
         return answer;
       },
       (resp) => {
