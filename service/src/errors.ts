@@ -26,12 +26,16 @@ const STATUS_CODE: Record<number, number> = {
   413: ErrorCode.RESOURCE_EXHAUSTED,
   415: ErrorCode.INVALID_ARGUMENT,
   416: ErrorCode.INVALID_ARGUMENT,
+  429: ErrorCode.RESOURCE_EXHAUSTED,
+  503: ErrorCode.RESOURCE_EXHAUSTED,
 };
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers that go with the answer, such as `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -55,7 +59,7 @@ export function sendError(reply: FastifyReply, status: number, message: string) 
 /** Every failure leaves as a RuntimeError; unexpected ones are logged and told apart from the client's mistakes. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.message);
+    if (error instanceof ApiError) return sendError(reply.headers(error.headers), error.status, error.message);
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of a type no route takes, …
@@ -136,7 +140,14 @@ export function oneOf<V extends string>(value: unknown, name: string, allowed: r
   return v as V;
 }
 
-/** Free text of a JSON member: at most `max` characters, no control characters except line breaks where allowed. */
+// Characters no XML document may hold (the drawn texts go through SVG): the two noncharacters at the
+// end of the basic plane, and halves of surrogate pairs that stand alone.
+const NOT_XML = /[\uFFFE\uFFFF]|\p{Surrogate}/u;
+
+/**
+ * Free text of a JSON member: at most `max` characters, no control characters except line breaks
+ * where allowed, nothing an XML document cannot hold.
+ */
 export function freeText(value: unknown, name: string, max: number, opts: { multiline?: boolean } = {}): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw badRequest(`${name} must be text`);
@@ -145,6 +156,14 @@ export function freeText(value: unknown, name: string, max: number, opts: { mult
     const c = value.charCodeAt(i);
     if ((c < 0x20 || c === 0x7f) && !(opts.multiline && c === 0x0a)) throw badRequest(`${name} holds control characters`);
   }
+  if (NOT_XML.test(value)) throw badRequest(`${name} holds characters that are not text`);
+  return value;
+}
+
+/** An optional enumeration member of a decoded record: one of `allowed`, never the "unspecified" value. */
+export function optionalOneOf<V extends string>(value: V | undefined, name: string, allowed: readonly V[]): V | undefined {
+  if (value === undefined) return undefined;
+  if (!allowed.includes(value)) throw badRequest(`${name} must be one of ${allowed.join(", ")}`);
   return value;
 }
 

@@ -1,5 +1,6 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -7,6 +8,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context";
 import { type Db, openDatabase } from "./database";
 import { installErrorHandling } from "./errors";
+import { installHeaders } from "./headers";
+import { type LimitSettings, registerLimits } from "./limits";
 import { MediaStore, registerMediaRoutes, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
 import { registerContentRoutes } from "./routes/content";
@@ -42,6 +45,8 @@ export interface ServerOptions {
   owners?: OwnerAccount[];
   /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
   publicUrl?: string;
+  /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
+  limits?: Partial<LimitSettings>;
 }
 
 export interface RunningServer {
@@ -59,11 +64,30 @@ export function contextOf(app: FastifyInstance): ServiceContext {
   return contexts.get(app)!;
 }
 
+/**
+ * A device number is a box's only credential: the log writes a short digest of it instead, enough
+ * to follow one box through the log.
+ */
+export function hideDeviceNumbers(url: string): string {
+  return url.replace(
+    /([?&]device_no=)([^&#]*)/g,
+    (_all, key: string, value: string) => `${key}~${createHash("sha256").update(value).digest("hex").slice(0, 10)}`,
+  );
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger
       ? {
           level: "info",
+          serializers: {
+            req: (request) => ({
+              method: request.method,
+              url: hideDeviceNumbers(request.url),
+              remoteAddress: request.ip,
+              remotePort: request.socket?.remotePort,
+            }),
+          },
           redact: {
             paths: [
               "req.headers.authorization",
@@ -104,6 +128,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   installErrorHandling(app);
+  await installHeaders(app, { publicUrl: opts.publicUrl });
+  const limits = await registerLimits(app, opts.limits);
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, {
@@ -122,11 +148,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
     app.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
   }
-  registerTvRoutes(app, ctx);
+  registerTvRoutes(app, ctx, limits);
   registerContentRoutes(app, ctx);
-  registerOwnerRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx, limits);
   registerMediaRoutes(app, ctx.media);
-  registerPageRoutes(app);
+  registerPageRoutes(app, { publicUrl: opts.publicUrl });
   return app;
 }
 

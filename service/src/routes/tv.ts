@@ -13,6 +13,7 @@ import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
 import { type ServiceContext, urlsFor } from "../context";
 import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
+import type { Limits } from "../limits";
 import { findTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
@@ -20,34 +21,31 @@ const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UN
 
 const json = (reply: FastifyReply, body: string) => reply.type("application/json; charset=utf-8").send(body);
 
-export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
   const { db } = ctx;
   const cache = new AnswerCache(db);
 
-  // The kept record is renewed at least as often as the box's last contact is written.
+  // The kept record is renewed at least as often as the box's last contact is written. A device
+  // number seen for the first time registers a box, which an address may do only so often.
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
+    if (!findTv(db, d)) await limits.firstContact(request);
     return json(
       reply,
       cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000),
     );
   });
 
-  app.get("/v1/tv/list_canvas", async (request, reply) => {
+  // Not kept: its addresses follow the request's host, and a box asks for it only when its
+  // version has changed.
+  app.get("/v1/tv/list_canvas", async (request) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
     const playable = flag(q.playable, "playable", false);
     const withDefault = flag(q.default, "default", false);
-    const urls = urlsFor(ctx, request);
-    const key = `list_canvas|${d}|${playable}|${withDefault}|${urls.base}`;
-    return json(
-      reply,
-      cache.get(key, () => {
-        const tv = findTv(db, d);
-        if (!tv) throw notFound("unknown device");
-        return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urls) }).toJson();
-      }),
-    );
+    const tv = findTv(db, d);
+    if (!tv) throw notFound("unknown device");
+    return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urlsFor(ctx, request)) }).toJson();
   });
 
   app.get("/v1/tv/canvas_version", async (request, reply) => {
