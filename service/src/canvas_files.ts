@@ -51,7 +51,8 @@ export function ownedFile(db: Db, ownerId: number, fileId: number): StoredFile {
  */
 export async function deleteFile(db: Db, media: MediaStore, ownerId: number, fileId: number): Promise<void> {
   const f = ownedFile(db, ownerId, fileId);
-  if (!f.path.startsWith("u/")) throw new ApiError(403, "only uploaded files can be deleted; a canvas's drawn picture goes with the canvas");
+  if (!f.path.startsWith("u/"))
+    throw new ApiError(403, "only uploaded files can be deleted; a canvas's drawn picture goes with the canvas");
   sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(f.id);
   await media.remove(f.path);
 }

@@ -14,9 +14,7 @@ export const MAX_PASSWORD_LENGTH = 128;
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
   return hashing.run(
     () =>
-      new Promise((ok, fail) =>
-        scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))),
-      ),
+      new Promise((ok, fail) => scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key)))),
   );
 }
 

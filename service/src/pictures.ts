@@ -74,7 +74,23 @@ async function inspect(bytes: Buffer): Promise<Inspected | { refused: string }> 
 
 const MP4_BRANDS = new Set(["isom", "iso2", "iso4", "iso5", "iso6", "mp41", "mp42", "avc1", "M4V ", "dash", "MSNV", "3gp4", "3gp5"]);
 /** Boxes an MP4 file may hold at its top level. */
-const TOP_LEVEL_BOXES = new Set(["ftyp", "moov", "mdat", "free", "skip", "wide", "uuid", "moof", "mfra", "meta", "pdin", "styp", "sidx", "emsg", "prft"]);
+const TOP_LEVEL_BOXES = new Set([
+  "ftyp",
+  "moov",
+  "mdat",
+  "free",
+  "skip",
+  "wide",
+  "uuid",
+  "moof",
+  "mfra",
+  "meta",
+  "pdin",
+  "styp",
+  "sidx",
+  "emsg",
+  "prft",
+]);
 
 /** The top-level boxes of an ISO media file as type and extent, or undefined when they do not tile the file exactly. */
 function topLevelBoxes(bytes: Buffer): { type: string; start: number; end: number }[] | undefined {
