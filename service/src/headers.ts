@@ -1,8 +1,10 @@
-// Security headers of every answer (@fastify/helmet): no content sniffing, and a content security
-// policy that allows what the TV app and the owner console load and nothing else. The TV app talks
-// to the API hosts it was built for (app/build-defines.ts; in the local build that is this service)
-// and plays media from them and from this service; cached media play from blob: addresses. The
-// console loads only from this service and may not be framed.
+// Security headers. Every answer says `x-content-type-options: nosniff`. The pages (the TV app's files,
+// the legal pages, the owner console) get @fastify/helmet's set with a content security policy that
+// allows what they load and nothing else: the TV app talks to the API hosts it was built for
+// (app/build-defines.ts; in the local build that is this service) and plays media from them and
+// from this service, cached media from blob: addresses; the console loads only from this service
+// and may not be framed. The box's polls and the media do without the rest of the set, which
+// @fastify/helmet builds anew for every answer.
 import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import { buildSettings } from "../../app/build-defines";
@@ -54,8 +56,17 @@ export function consoleHeaders(publicUrl?: string): FastifyHelmetOptions {
   };
 }
 
-export async function installHeaders(app: FastifyInstance, opts: { publicUrl?: string }): Promise<void> {
-  await app.register(helmet, {
+/** nosniff on every answer of `app`. */
+export function installNoSniff(app: FastifyInstance): void {
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.header("x-content-type-options", "nosniff");
+    done();
+  });
+}
+
+/** The full set on every route of `pages` (an encapsulated scope): the TV app's policy unless a route says otherwise. */
+export async function installPageHeaders(pages: FastifyInstance, opts: { publicUrl?: string }): Promise<void> {
+  await pages.register(helmet, {
     global: true,
     contentSecurityPolicy: policy(appOrigins(opts.publicUrl), "'self'"),
     // Boxes and consoles may load media and answers from another origin than the page's.

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context";
 import { type Db, openDatabase } from "./database";
 import { installErrorHandling } from "./errors";
-import { installHeaders } from "./headers";
+import { installNoSniff, installPageHeaders } from "./headers";
 import { type LimitSettings, registerLimits } from "./limits";
 import { MediaStore, registerMediaRoutes, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
@@ -38,6 +38,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Structured request logs (on for `npm start`, off in tests). */
   logger?: boolean;
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** The owner account that the settings name; created or updated on start. */
   ownerPhone?: string;
   ownerPassword?: string;
@@ -80,6 +82,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger
       ? {
           level: "info",
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (request) => ({
               method: request.method,
@@ -128,31 +131,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   installErrorHandling(app);
-  await installHeaders(app, { publicUrl: opts.publicUrl });
+  installNoSniff(app);
   const limits = await registerLimits(app, opts.limits);
+  // reply.sendFile for the media and the console, from any root they name.
+  await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: "/",
-      index: "index.html",
-      wildcard: false,
-      // The page and its service worker are asked for again at every start, so a new build is seen
-      // at once; the worker's update check would otherwise be answered from the HTTP cache.
-      setHeaders(reply, path) {
-        if (REVALIDATED_APP_FILES.has(basename(path))) reply.header("cache-control", "no-cache");
-      },
-    });
-  } else {
-    // Still needed for reply.sendFile of the media and the console.
-    await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
-    app.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
-  }
+  await app.register(async (pages) => {
+    await installPageHeaders(pages, { publicUrl: opts.publicUrl });
+    if (existsSync(appDir)) {
+      await pages.register(fastifyStatic, {
+        root: appDir,
+        prefix: "/",
+        index: "index.html",
+        wildcard: false,
+        decorateReply: false,
+        // The page and its service worker are asked for again at every start, so a new build is seen
+        // at once; the worker's update check would otherwise be answered from the HTTP cache.
+        setHeaders(reply, path) {
+          if (REVALIDATED_APP_FILES.has(basename(path))) reply.header("cache-control", "no-cache");
+        },
+      });
+    } else {
+      pages.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
+    }
+    registerPageRoutes(pages, { publicUrl: opts.publicUrl });
+  });
   registerTvRoutes(app, ctx, limits);
   registerContentRoutes(app, ctx);
   registerOwnerRoutes(app, ctx, limits);
   registerMediaRoutes(app, ctx.media);
-  registerPageRoutes(app, { publicUrl: opts.publicUrl });
   return app;
 }
 

@@ -54,6 +54,10 @@ export function findTv(db: Db, deviceNo: string): TvRow | undefined {
   return sql(db, `${TV_SELECT} WHERE t.device_no = ?`).get(deviceNo) as TvRow | undefined;
 }
 
+export function isKnownTv(db: Db, deviceNo: string): boolean {
+  return sql(db, "SELECT 1 FROM tvs WHERE device_no = ?").get(deviceNo) !== undefined;
+}
+
 export function findTvById(db: Db, id: number): TvRow | undefined {
   return sql(db, `${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
 }

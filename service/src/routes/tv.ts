@@ -14,7 +14,7 @@ import { columnContents, listTutorials } from "../catalogue";
 import { type ServiceContext, urlsFor } from "../context";
 import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
 import type { Limits } from "../limits";
-import { findTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
+import { findTv, isKnownTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
@@ -29,7 +29,7 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
   // number seen for the first time registers a box, which an address may do only so often.
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    if (!findTv(db, d)) await limits.firstContact(request);
+    if (!isKnownTv(db, d)) await limits.firstContact(request);
     return json(
       reply,
       cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), ONLINE_RESOLUTION_S * 1000),
