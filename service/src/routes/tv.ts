@@ -1,4 +1,5 @@
 // The box's own calls under "/v1/tv/".
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   GColumnPosition,
@@ -11,13 +12,16 @@ import {
 import { AnswerCache } from "../answer_cache";
 import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
-import { type ServiceContext, urlsFor } from "../context";
+import { type ServiceContext, type Urls, urlsFor } from "../context";
 import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
 import type { Limits } from "../limits";
 import { findTv, isKnownTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
+
+const KEPT_BASE = `http://${randomBytes(16).toString("hex")}.invalid`;
+const KEPT_URLS: Urls = { base: KEPT_BASE, media: (path) => (path ? `${KEPT_BASE}/media/${path}` : "") };
 
 const json = (reply: FastifyReply, body: string) => reply.type("application/json; charset=utf-8").send(body);
 
@@ -36,16 +40,19 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
     );
   });
 
-  // Not kept: its addresses follow the request's host, and a box asks for it only when its
-  // version has changed.
-  app.get("/v1/tv/list_canvas", async (request) => {
+  // Kept once for every host: made with a stand-in base address that no stored text can hold (it is
+  // random), which each answer replaces with the base address of its own request.
+  app.get("/v1/tv/list_canvas", async (request, reply) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
     const playable = flag(q.playable, "playable", false);
     const withDefault = flag(q.default, "default", false);
-    const tv = findTv(db, d);
-    if (!tv) throw notFound("unknown device");
-    return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, urlsFor(ctx, request)) }).toJson();
+    const kept = cache.get(`list_canvas|${d}|${playable}|${withDefault}`, () => {
+      const tv = findTv(db, d);
+      if (!tv) throw notFound("unknown device");
+      return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, KEPT_URLS) }).toJson();
+    });
+    return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
   app.get("/v1/tv/canvas_version", async (request, reply) => {
