@@ -3,18 +3,16 @@
 // sharp and then kept on disk beside them.
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
-import { chmod, mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
-import { sendError } from "./errors";
 import { pictureWork } from "./work_queue";
 
 export const SEED_MEDIA_DIR = resolve(import.meta.dirname, "../seed/media");
 
 /** Stored media paths: a root ("seed", "u" for uploads, "gen" for drawn pictures) and a file of known kind. */
 const MEDIA_PATH = /^(seed|u|gen)\/(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(jpg|jpeg|png|webp|mp4)$/i;
-const PICTURE_EXTS = new Set(["jpg", "jpeg", "png", "webp"]);
+export const PICTURE_EXTS = new Set(["jpg", "jpeg", "png", "webp"]);
 
 /** The widths the TV app and the console ask for; a styled copy is made and kept only at these. */
 export const STYLE_WIDTHS = [700, 1024, 1366, 1920] as const;
@@ -136,25 +134,4 @@ export class MediaStore {
       throw error;
     }
   }
-}
-
-const CACHE = { cacheControl: true, maxAge: 86_400_000, etag: true, lastModified: true, acceptRanges: true };
-
-/** GET (and HEAD) "/media/<path>": originals with ranges and ETags; pictures in the style asked for. */
-export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
-  app.get("/media/*", async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = (request.params as { "*": string })["*"];
-    const file = media.fileOf(path);
-    if (!file) return sendError(reply, 404, "no such media file");
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return sendError(reply, 404, "no such media file");
-    const ext = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
-    const width = PICTURE_EXTS.has(ext) ? styleWidth((request.query as Record<string, unknown>)["x-oss-process"]) : undefined;
-    if (width !== undefined) {
-      const rel = await media.styled(path, width);
-      return reply.sendFile(rel, media.styleRoot, CACHE);
-    }
-    const root = path.startsWith("seed/") ? media.seedRoot : media.dataRoot;
-    return reply.sendFile(path.startsWith("seed/") ? path.slice(5) : path, root, CACHE);
-  });
 }

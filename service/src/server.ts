@@ -10,9 +10,10 @@ import { type Db, openDatabase } from "./database";
 import { installErrorHandling } from "./errors";
 import { installNoSniff, installPageHeaders } from "./headers";
 import { type LimitSettings, registerLimits } from "./limits";
-import { MediaStore, registerMediaRoutes, SEED_MEDIA_DIR } from "./media";
+import { MediaStore, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
 import { registerContentRoutes } from "./routes/content";
+import { registerMediaRoutes } from "./routes/media";
 import { registerOwnerRoutes } from "./routes/owner";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/tv";
@@ -59,11 +60,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const contexts = new WeakMap<FastifyInstance, ServiceContext>();
-
-/** The database and media store behind a server built here. */
-export function contextOf(app: FastifyInstance): ServiceContext {
-  return contexts.get(app)!;
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The database and media store behind a server built here. */
+    readonly korvel: ServiceContext;
+  }
 }
 
 /**
@@ -121,7 +122,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   let listenUrl = `http://127.0.0.1:${opts.port ?? 5021}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
-  contexts.set(app, ctx);
+  app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (typeof address === "object" && address) {
@@ -176,5 +177,5 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? 5021);
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, db: contextOf(app).db, close: () => app.close() };
+  return { url: `http://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
 }
