@@ -31,7 +31,8 @@ import {
   updateCanvasStatus,
 } from "../canvases";
 import { type ServiceContext, urlsFor } from "../context";
-import { ApiError, badRequest, deviceNo, freeText, id, jsonBody, optionalId, optionalOneOf, queryOf } from "../errors";
+import { ApiError, badRequest } from "../errors";
+import { deviceNo, freeText, id, jsonBody, optionalId, optionalOneOf, queryOf } from "../input";
 import type { Limits } from "../limits";
 import { authenticate, getOwner, login, logout, MAX_PASSWORD_LENGTH, PHONE_PATTERN, refresh, type TokenPair } from "../owners";
 import { inspectUpload, MAX_VIDEO_BYTES, normalisePicture } from "../pictures";

@@ -13,7 +13,8 @@ import { AnswerCache } from "../answer_cache";
 import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
 import { type ServiceContext, type Urls, urlsFor } from "../context";
-import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
+import { badRequest, notFound } from "../errors";
+import { count, deviceNo, flag, jsonBody, oneOf, queryOf } from "../input";
 import type { Limits } from "../limits";
 import { findTv, isKnownTv, ONLINE_RESOLUTION_S, touchTv, tvRecord, unbindByBox } from "../tvs";
 
