@@ -1,6 +1,6 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -72,10 +72,7 @@ declare module "fastify" {
  * to follow one box through the log.
  */
 export function hideDeviceNumbers(url: string): string {
-  return url.replace(
-    /([?&]device_no=)([^&#]*)/g,
-    (_all, key: string, value: string) => `${key}~${createHash("sha256").update(value).digest("hex").slice(0, 10)}`,
-  );
+  return url.replace(/([?&]device_no=)([^&#]*)/g, (_all, key: string, value: string) => `${key}~${hash("sha256", value).slice(0, 10)}`);
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
