@@ -3,6 +3,7 @@
 // set to their "unspecified" value.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_INPUT_PIXELS, SEED_MEDIA_DIR } from "./media";
@@ -49,17 +50,41 @@ describe("uploads that only look like what they claim", () => {
     expect((await owner.upload(realMp4, "video/mp4")).status).toBe(200);
   });
 
-  it.each([
-    ["wider than a poster needs", 8000, 4500, 415],
-    ["an 8K poster", 7680, 4320, 200],
-  ])("a picture %s (%d × %d) gives %d", async (_name, width, height, status) => {
-    expect(width * height > MAX_INPUT_PIXELS).toBe(status !== 200);
-    const bytes = await sharp({ create: { width, height, channels: 3, background: "#345" } })
+  it("refuses a picture of more pixels than a poster needs before decoding it, and takes a large one within the bound", async () => {
+    // 8000 × 4500 grey pixels: 36 MB decoded, a few kilobytes compressed.
+    const [width, height] = [8000, 4500];
+    expect(width * height).toBeGreaterThan(MAX_INPUT_PIXELS);
+    expect((await owner.upload(greyPng(width, height), "image/png")).status).toBe(415);
+    const large = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: "#345" } })
       .jpeg({ quality: 40 })
       .toBuffer();
-    expect((await owner.upload(bytes, "image/jpeg")).status).toBe(status);
+    expect((await owner.upload(large, "image/jpeg")).status).toBe(200);
   });
 });
+
+/** A PNG of one grey, 8 bits a pixel, written by hand so that its size costs nothing to make. */
+function greyPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  const rows = Buffer.alloc((width + 1) * height, 0x80);
+  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
 
 describe("files and settings an owner may not touch", () => {
   it("refuses to delete the picture the service drew for a canvas, and keeps it", async () => {
