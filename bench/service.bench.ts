@@ -1,9 +1,10 @@
 // The reference service under load, with autocannon from a process of its own (bench/load.mjs):
 // requests per second and latencies of the box's three polls against a trivial Fastify route in the
 // same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on,
-// polled by a fleet of boxes; and a styled picture's first request (scaled by sharp) against its
-// second (from disk).
+// polled by a fleet of boxes; how fast it serves a media file while a flood of logins arrives; and a
+// styled picture's first request (scaled by sharp) against its second (from disk).
 import { execFile, spawn } from "node:child_process";
+import { Agent, request as httpRequest } from "node:http";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +29,9 @@ const STYLE_RUNS = 7;
 const POLL_S = 5;
 /** Boxes polling the instance that runs as in production. */
 const FLEET = 20_000;
+/** Login attempts a second during the flood, and how long the media are timed with and without it. */
+const FLOOD_RATE = 100;
+const FLOOD_S = 5;
 
 interface Load {
   rps: number;
@@ -162,6 +166,104 @@ async function productionCapacity() {
   }
 }
 
+/** Times of back-to-back requests for one media file over `seconds`, on one keep-alive connection. */
+async function mediaTimes(url: string, seconds: number): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  try {
+    while (performance.now() < until) {
+      const t0 = performance.now();
+      const status = await new Promise<number>((done, fail) => {
+        httpRequest(url, { agent }, (res) => {
+          res.resume();
+          res.on("end", () => done(res.statusCode!));
+        })
+          .on("error", fail)
+          .end();
+      });
+      if (status !== 200) throw new Error(`media: ${status}`);
+      times.push(performance.now() - t0);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return times;
+}
+
+const percentile = (times: number[], p: number) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+
+/**
+ * A media file's latency on the instance that runs as in production, alone and while `FLOOD_RATE`
+ * logins a second arrive, each from another loopback address for a phone number never seen (so
+ * that every one costs a password hash unless a limit stops it first).
+ */
+async function mediaDuringLoginFlood() {
+  const dir = mkdtempSync(join(tmpdir(), "korvel-bench-flood-"));
+  try {
+    const service = await startProductionService(join(dir, "data"), join(dir, "service.log"));
+    const media = `${service.url}/media/seed/${seedPath.posterCover(5)}`;
+    const answers: Record<string, number> = {};
+    try {
+      const quiet = await mediaTimes(media, FLOOD_S);
+      let sent = 0;
+      const pending: Promise<void>[] = [];
+      const flood = setInterval(() => {
+        const n = sent++;
+        const body = JSON.stringify({ phone: `139${String(10_000_000 + n).slice(-8)}`, password: "guess" });
+        pending.push(
+          new Promise<void>((done) => {
+            const req = httpRequest(
+              `${service.url}/v1/passport/login`,
+              {
+                method: "POST",
+                localAddress: `127.0.${1 + ((n >> 8) % 250)}.${1 + (n % 250)}`,
+                headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body), connection: "close" },
+              },
+              (res) => {
+                res.resume();
+                res.on("end", () => {
+                  answers[res.statusCode!] = (answers[res.statusCode!] ?? 0) + 1;
+                  done();
+                });
+              },
+            );
+            req.on("error", () => {
+              answers.error = (answers.error ?? 0) + 1;
+              done();
+            });
+            req.end(body);
+          }),
+        );
+      }, 1000 / FLOOD_RATE);
+      let during: number[];
+      try {
+        await sleep(500);
+        during = await mediaTimes(media, FLOOD_S);
+      } finally {
+        clearInterval(flood);
+      }
+      await Promise.all(pending);
+      return {
+        loginsPerSecond: FLOOD_RATE,
+        loginAnswers: answers,
+        quietP50Ms: round(percentile(quiet, 50)),
+        quietP99Ms: round(percentile(quiet, 99)),
+        floodP50Ms: round(percentile(during, 50)),
+        floodP99Ms: round(percentile(during, 99)),
+        budgetFloodP99Ms: 50,
+      };
+    } finally {
+      await service.stop();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function serviceBench() {
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
   const service = await startServer({ port: 0, dataDir });
@@ -215,6 +317,7 @@ export default async function serviceBench() {
       canvasVersionRatio: round(canvasVersion.rps / trivialFigures.rps),
       budgetRatio: 0.5,
       production: await productionCapacity(),
+      mediaDuringLoginFlood: await mediaDuringLoginFlood(),
       styledFirstMs: round(firstMs),
       styledSecondMs: round(secondMs),
       styledSpeedup: round(firstMs / secondMs, 1),

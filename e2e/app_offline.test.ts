@@ -45,6 +45,9 @@ afterAll(() => rmSync(nextBuild, { recursive: true, force: true }));
 /** The reference service on the e2e port serving `appDir`; its database lives on across its restarts in a test. */
 async function serve(appDir: string): Promise<RunningServer> {
   dataDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-data-"));
+  // Both builds ask the service at the e2e port; the pages' security policy lets the app reach the
+  // addresses of its build settings, which the service reads from the same variable.
+  process.env.KORVEL_LOCAL_PORT ??= String(E2E_PORT);
   service = await startServer({ port: E2E_PORT, dataDir, appDir });
   return service;
 }

@@ -219,6 +219,11 @@ function findControl(c: Control): HTMLElement | null {
   return all[nth < 0 ? all.length + nth : nth] ?? null;
 }
 
+// The page's security policy refuses code made from text, so the finder is put into every document
+// as a script of the browser context, which runs before the app's own.
+const FIND_IN_PAGE = `window.findControl = ${String(findControl)};`;
+type WithFinder = { findControl: typeof findControl };
+
 const describeControl = (c: Control) => ("text" in c ? c.text : `${c.sel} #${c.nth ?? 0}`);
 
 // ---- On the test's side ----
@@ -246,16 +251,13 @@ const twoFrames = (page: Page) =>
 
 /** Focuses `from` as the remote would leave it: in view, holding the focus. */
 async function focusControl(page: Page, from: Control): Promise<boolean> {
-  const ok = await page.evaluate(
-    ({ c, find }) => {
-      const el = (new Function(`return ${find}`)() as typeof findControl)(c);
-      if (!el) return false;
-      el.scrollIntoView({ block: "nearest", inline: "nearest" });
-      el.focus();
-      return document.activeElement === el;
-    },
-    { c: from, find: String(findControl) },
-  );
+  const ok = await page.evaluate((c) => {
+    const el = (window as unknown as WithFinder).findControl(c);
+    if (!el) return false;
+    el.scrollIntoView({ block: "nearest", inline: "nearest" });
+    el.focus();
+    return document.activeElement === el;
+  }, from);
   await twoFrames(page);
   return ok;
 }
@@ -273,13 +275,13 @@ async function tryEdge(page: Page, edge: Edge): Promise<string | undefined> {
   await page.keyboard.press(edge.key);
   await twoFrames(page);
   const result = await page.evaluate(
-    ({ from, to, find }) => {
-      const f = new Function(`return ${find}`)() as typeof findControl;
+    ({ from, to }) => {
+      const f = (window as unknown as WithFinder).findControl;
       const want = to === "stays" ? f(from) : f(to);
       const el = document.activeElement as HTMLElement | null;
       return { ok: !!want && el === want, got: el ? `${el.className} "${(el.textContent ?? "").trim().slice(0, 12)}"` : "nothing" };
     },
-    { from: edge.from, to: edge.to, find: String(findControl) },
+    { from: edge.from, to: edge.to },
   );
   return result.ok
     ? undefined
@@ -292,17 +294,19 @@ describe("the edges of every screen", () => {
       firstIn: screen.open.firstIn ?? true,
       hash: screen.open.hash,
       viewport: { width: 960, height: 540 },
+      init: FIND_IN_PAGE,
     });
     boxes.push(box);
     if (screen.open.bound) {
-      // The app draws its first route once its start-up has asked the service about this box: only then
-      // does the service know the device number the owner binds.
-      await box.page.waitForSelector("[data-route]", { state: "attached" });
+      // Bound as an owner would: once the box has reported itself.
+      const reported = () => performance.getEntriesByType("resource").some((e) => e.name.includes("/v1/tv/tv_info?"));
+      await expect.poll(() => box.page.evaluate(reported), { timeout: 30_000 }).toBe(true);
       const tvId = await owner.bind(deviceNoOf(box.androidId));
       for (const id of [POSTERS[0]!.id, POSTERS[1]!.id, POSTERS[2]!.id, POSTERS[3]!.id]) await owner.addCanvas(tvId, id, 5);
       await box.page.reload();
     }
-    await box.page.waitForFunction(screen.ready, undefined, { timeout: 30_000 });
+    // Polled from here: the page's own waiting would evaluate the text inside it, which the policy refuses.
+    await expect.poll(() => box.page.evaluate(screen.ready), { timeout: 30_000 }).toBe(true);
     const misses: string[] = [];
     for (const edge of screen.edges) {
       const miss = await tryEdge(box.page, edge);

@@ -64,7 +64,7 @@ export interface Box {
   context: BrowserContext;
   page: Page;
   androidId: string;
-  /** Console errors and uncaught page errors seen so far. */
+  /** Uncaught page errors and refusals of the content security policy seen so far. */
   errors: string[];
 }
 
@@ -93,6 +93,10 @@ export async function openBox(browser: Browser, baseUrl: string, opts: BoxOption
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
+  // What the service's content security policy stopped.
+  page.on("console", (m) => {
+    if (m.type() === "error" && m.text().startsWith("Refused to ")) errors.push(m.text());
+  });
   await page.goto(`${baseUrl}/${opts.hash ?? ""}`);
   return { context, page, androidId, errors };
 }

@@ -45,6 +45,9 @@ export interface OpenOptions {
   profile?: string;
 }
 
+/** How Chromium reports what the content security policy stopped. */
+export const REFUSED = "Refused to ";
+
 const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
 
 // The subset of the old DevTools clients' API used here (both versions have it).
@@ -161,7 +164,7 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
   page.on("error", (e) => errors.push(`renderer: ${e.message}`));
   // These clients report no rejected promise that nothing handled: the page reports them itself.
   page.on("console", (m) => {
-    if (m.type() === "error" && m.text().startsWith(UNHANDLED)) errors.push(m.text());
+    if (m.type() === "error" && (m.text().startsWith(UNHANDLED) || m.text().startsWith(REFUSED))) errors.push(m.text());
   });
   await page.evaluateOnNewDocument(reportUnhandled);
   const androidId = opts.androidId ?? freshAndroidId();
@@ -183,13 +186,23 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
       return seen();
     },
     evaluate: async (fn, arg) => (await page.evaluate(fn, arg)) as never,
+    // Polled from here: the clients' own waiting compiles the function inside the page, which the
+    // service's content security policy (no 'unsafe-eval') refuses on Chromium 64.
     waitFor: async (fn, arg, timeout = 20_000) => {
-      try {
-        await page.waitForFunction(fn, { timeout, polling: 100 }, arg);
-      } catch (error) {
-        throw new Error(
-          `Chromium ${build}: ${error instanceof Error ? error.message : String(error)}${crashed()}\n  waiting for ${String(fn)}`,
-        );
+      const until = Date.now() + timeout;
+      let last: unknown;
+      for (;;) {
+        // A page that is being replaced has no context to evaluate in for a moment.
+        const done = await page.evaluate(fn, arg).catch((error: unknown) => {
+          last = error;
+          return false;
+        });
+        if (done) return;
+        if (Date.now() > until) {
+          const why = last instanceof Error ? ` (last: ${last.message})` : "";
+          throw new Error(`Chromium ${build}: waiting failed: ${timeout} ms exceeded${why}${crashed()}\n  waiting for ${String(fn)}`);
+        }
+        await new Promise((r) => setTimeout(r, 100));
       }
     },
     press: async (...keys) => {

@@ -5,6 +5,8 @@
 import { type Db, sql } from "./database";
 
 const MAX_ENTRIES = 5000;
+/** What the kept answers and their keys may hold together, counted in UTF-16 code units. */
+export const MAX_CACHE_CHARS = 2 * 1024 * 1024;
 
 interface Entry {
   changes: number;
@@ -14,6 +16,7 @@ interface Entry {
 
 export class AnswerCache {
   private readonly _entries = new Map<string, Entry>();
+  private _chars = 0;
 
   constructor(private readonly _db: Db) {}
 
@@ -26,11 +29,27 @@ export class AnswerCache {
     const changes = this._changes();
     if (kept && kept.changes === changes && Date.now() - kept.at <= maxAgeMs) return kept.body;
     const body = JSON.stringify(make());
-    this._entries.delete(key);
-    if (this._entries.size >= MAX_ENTRIES) this._entries.delete(this._entries.keys().next().value!);
+    this._drop(key);
+    const size = key.length + body.length;
+    if (size > MAX_CACHE_CHARS) return body;
+    // The oldest answers make room.
+    while (this._entries.size >= MAX_ENTRIES || this._chars + size > MAX_CACHE_CHARS) this._drop(this._entries.keys().next().value!);
     // As of the database after `make`, which may itself have written.
     this._entries.set(key, { changes: this._changes(), body, at: Date.now() });
+    this._chars += size;
     return body;
+  }
+
+  /** What the kept answers hold now (keys and bodies, in UTF-16 code units). */
+  get chars(): number {
+    return this._chars;
+  }
+
+  private _drop(key: string): void {
+    const kept = this._entries.get(key);
+    if (!kept) return;
+    this._entries.delete(key);
+    this._chars -= key.length + kept.body.length;
   }
 
   /** The connection's change counter: any write since an answer was made invalidates it. */

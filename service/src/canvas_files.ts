@@ -45,9 +45,14 @@ export function ownedFile(db: Db, ownerId: number, fileId: number): StoredFile {
   return f;
 }
 
-/** Removes an uploaded file; canvases that showed it are left out of playback until they get another. */
+/**
+ * Removes an uploaded file; canvases that showed it are left out of playback until they get another.
+ * What the service drew for a canvas goes with the canvas, never on its own.
+ */
 export async function deleteFile(db: Db, media: MediaStore, ownerId: number, fileId: number): Promise<void> {
   const f = ownedFile(db, ownerId, fileId);
+  if (!f.path.startsWith("u/"))
+    throw new ApiError(403, "only uploaded files can be deleted; a canvas's drawn picture goes with the canvas");
   sql(db, "UPDATE files SET deleted = 1 WHERE id = ?").run(f.id);
   await media.remove(f.path);
 }

@@ -7,7 +7,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCanvas, deleteCanvas, replaceCanvasMedia } from "./canvases";
 import type { Db } from "./database";
 import type { MediaStore } from "./media";
-import { contextOf } from "./server";
 import { deviceNoOf, Owner, startTestServer, type TestServer } from "./test_support";
 import { unbindByOwner } from "./tvs";
 
@@ -18,7 +17,7 @@ let owner: Owner;
 
 beforeAll(async () => {
   server = await startTestServer();
-  ({ db, media } = contextOf(server.app));
+  ({ db, media } = server.app.korvel);
   owner = await Owner.login(server.url);
 });
 afterAll(() => server.close());

@@ -1,7 +1,7 @@
 // The service's embedded database: one SQLite file in the data directory, created and brought up to
 // the current schema on open. Every statement elsewhere is prepared with parameters; no text from
 // a request is ever spliced into SQL.
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -168,10 +168,18 @@ const MIGRATIONS: string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating if needed) the database of a data directory and migrates it to the current schema. */
+/**
+ * Opens (creating if needed) the database of a data directory and migrates it to the current schema.
+ * The directory is the service's alone (700), and so is the database (600), which holds the owners'
+ * password hashes and the boxes' device numbers; SQLite gives its journal files the database's mode.
+ */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, "korvel.sqlite"));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, "korvel.sqlite");
+  closeSync(openSync(file, "a", 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");

@@ -1,7 +1,7 @@
-// Failures as the service reports them: an HTTP status with a RuntimeError body, and the checks that
-// turn malformed input into such a failure before it reaches the database.
+// Failures as the service reports them: an HTTP status with a RuntimeError body. The checks that
+// turn malformed input into such a failure are in input.ts.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { DEVICE_NO, ProtobufAny, RuntimeError } from "../../app/src/openapi/model";
+import { ProtobufAny, RuntimeError } from "../../app/src/openapi/model";
 
 /** Codes of the RuntimeError body, in the numbering of the service's RPC layer. */
 export const ErrorCode = {
@@ -26,6 +26,8 @@ const STATUS_CODE: Record<number, number> = {
   413: ErrorCode.RESOURCE_EXHAUSTED,
   415: ErrorCode.INVALID_ARGUMENT,
   416: ErrorCode.INVALID_ARGUMENT,
+  429: ErrorCode.RESOURCE_EXHAUSTED,
+  503: ErrorCode.RESOURCE_EXHAUSTED,
 };
 
 /**
@@ -39,6 +41,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly field?: string,
+    /** Headers that go with the answer, such as `retry-after`. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -66,7 +70,7 @@ export function sendError(reply: FastifyReply, status: number, message: string, 
 /** Every failure leaves as a RuntimeError; unexpected ones are logged and told apart from the client's mistakes. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.message, error.field);
+    if (error instanceof ApiError) return sendError(reply.headers(error.headers), error.status, error.message, error.field);
     const status = (error as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) {
       // Fastify's own refusals: a body that is not JSON, too large, of a type no route takes, …
@@ -80,88 +84,4 @@ export function installErrorHandling(app: FastifyInstance): void {
     return sendError(reply, 500, "internal error");
   });
   app.setNotFoundHandler((request, reply) => sendError(reply, 404, `no such path: ${request.method} ${request.url.split("?")[0]}`));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Input checks. Each takes the raw value of a query member or JSON member and either returns it in
-// the form the service uses or throws a 400: repeated parameters (arrays), other JSON kinds,
-// over-long texts and texts outside the expected pattern never get any further.
-
-export const DECIMAL_ID = /^[1-9][0-9]{0,15}$/;
-
-type Query = Record<string, unknown>;
-
-export function queryOf(request: FastifyRequest): Query {
-  return (request.query ?? {}) as Query;
-}
-
-function scalar(value: unknown, name: string): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== "string") throw badRequest(`${name} must be given once, as text`, name);
-  if (value.includes("\uFFFD")) throw badRequest(`${name} is not valid UTF-8`, name);
-  return value;
-}
-
-export function deviceNo(value: unknown, name = "device_no"): string {
-  const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
-  if (!DEVICE_NO.test(v)) throw badRequest(`${name} must be 32 lower-case hexadecimal characters`, name);
-  return v;
-}
-
-/** A positive decimal identifier, as the service's ids are; returns it as a number. */
-export function id(value: unknown, name: string): number {
-  const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
-  if (!DECIMAL_ID.test(v) || !Number.isSafeInteger(Number(v))) throw badRequest(`${name} must be a positive decimal number`, name);
-  return Number(v);
-}
-
-export function optionalId(value: unknown, name: string): number | undefined {
-  return value === undefined || value === null || value === "" ? undefined : id(value, name);
-}
-
-/** A decimal count in [min, ∞), capped at `cap`; `fallback` when absent. */
-export function count(value: unknown, name: string, opts: { min: number; cap: number; fallback: number }): number {
-  const v = scalar(value, name);
-  if (v === undefined || v === "") return opts.fallback;
-  if (!/^[0-9]{1,9}$/.test(v)) throw badRequest(`${name} must be a decimal number`, name);
-  const n = Number(v);
-  if (n < opts.min) throw badRequest(`${name} must be at least ${opts.min}`, name);
-  return Math.min(n, opts.cap);
-}
-
-export function flag(value: unknown, name: string, fallback: boolean): boolean {
-  const v = scalar(value, name);
-  if (v === undefined || v === "") return fallback;
-  if (v === "true") return true;
-  if (v === "false") return false;
-  throw badRequest(`${name} must be true or false`, name);
-}
-
-export function oneOf<V extends string>(value: unknown, name: string, allowed: readonly V[]): V {
-  const v = scalar(value, name);
-  if (v === undefined || v === "") throw badRequest(`${name} is required`, name);
-  if (!(allowed as readonly string[]).includes(v)) throw badRequest(`${name} must be one of ${allowed.join(", ")}`, name);
-  return v as V;
-}
-
-/** Free text of a JSON member: at most `max` characters, no control characters except line breaks where allowed. */
-export function freeText(value: unknown, name: string, max: number, opts: { multiline?: boolean } = {}): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw badRequest(`${name} must be text`, name);
-  if ([...value].length > max) throw badRequest(`${name} must be at most ${max} characters`, name);
-  for (let i = 0; i < value.length; i++) {
-    const c = value.charCodeAt(i);
-    if ((c < 0x20 || c === 0x7f) && !(opts.multiline && c === 0x0a)) throw badRequest(`${name} holds control characters`, name);
-  }
-  return value;
-}
-
-/** The JSON body of a request as an object; anything else is a 400. */
-export function jsonBody(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body) || Buffer.isBuffer(body))
-    throw badRequest("the body must be a JSON object");
-  return body as Record<string, unknown>;
 }

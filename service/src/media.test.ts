@@ -30,11 +30,12 @@ describe("picture styles", () => {
     ["w1024", 1024],
     ["w1366", 1366],
     ["1920", 1920],
-    ["w360", 360],
+    ["w360", 700],
+    ["w1100", 1024],
     ["w4000", 1920],
     ["unknown", 1920],
     ["w0", 1920],
-  ])("style/%s gives %d pixels (originals are 1920 wide and never enlarged)", async (style, width) => {
+  ])("style/%s gives %d pixels (the nearest width kept; originals are 1920 wide and never enlarged)", async (style, width) => {
     const meta = await widthOf(`${media(cover)}?x-oss-process=style/${style}`);
     expect(meta.width).toBe(width);
     expect(meta.format).toBe("jpeg");

@@ -2,32 +2,44 @@
 // pictures in the data directory, and the picture styles ("?x-oss-process=style/w700") made once by
 // sharp and then kept on disk beside them.
 import { randomBytes } from "node:crypto";
-import { existsSync } from "node:fs";
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { existsSync, readdirSync, rmSync } from "node:fs";
+import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import sharp from "sharp";
-import { PICTURE_STYLE_MEMBER, pictureStyleName } from "../../app/src/openapi/model";
-import { sendError } from "./errors";
+import { pictureStyleName } from "../../app/src/openapi/model";
+import { pictureWork } from "./work_queue";
 
 export const SEED_MEDIA_DIR = resolve(import.meta.dirname, "../seed/media");
 
 /** Stored media paths: a root ("seed", "u" for uploads, "gen" for drawn pictures) and a file of known kind. */
 const MEDIA_PATH = /^(seed|u|gen)\/(?:[a-z0-9_-]+\/)*[a-z0-9_-]+\.(jpg|jpeg|png|webp|mp4)$/i;
-const PICTURE_EXTS = new Set(["jpg", "jpeg", "png", "webp"]);
+export const PICTURE_EXTS = new Set(["jpg", "jpeg", "png", "webp"]);
 
-export const MAX_STYLE_WIDTH = 7680;
+/** The widths the TV app and the console ask for; a styled copy is made and kept only at these. */
+export const STYLE_WIDTHS = [700, 1024, 1366, 1920] as const;
 
 /**
  * The width a picture style asks for: "w" and digits ("w700", "w1366"), or the bare digits of the
- * styles named by width alone ("1920"). Any other style, or none, is undefined: the original.
+ * styles named by width alone ("1920"), taken to the nearest of the widths kept. Any other style, or
+ * none, is undefined: the original.
  */
 export function styleWidth(process: unknown): number | undefined {
   const m = /^w?([0-9]{1,4})$/.exec(pictureStyleName(process) ?? "");
   if (!m) return undefined;
-  const width = Number(m[1]);
-  return width >= 1 && width <= MAX_STYLE_WIDTH ? width : undefined;
+  const asked = Number(m[1]);
+  if (asked < 1) return undefined;
+  return STYLE_WIDTHS.reduce((best, w) => (Math.abs(w - asked) < Math.abs(best - asked) ? w : best));
 }
+
+/**
+ * The most pixels a picture may decode to: an 8K poster (7680 × 4320). More is refused before it
+ * is decoded rather than taking seconds and a gigabyte.
+ */
+export const MAX_INPUT_PIXELS = 7680 * 4320;
+
+// Files the service writes are for itself alone (the data directory is closed to others as well).
+const FILE_MODE = 0o600;
+const DIR_MODE = 0o700;
 
 export class MediaStore {
   readonly dataRoot: string;
@@ -40,6 +52,16 @@ export class MediaStore {
   ) {
     this.dataRoot = join(dataDir, "media");
     this.styleRoot = join(dataDir, "styles");
+    this._removeUnfinished();
+  }
+
+  /** Removes what a stopped process left half written (its "*.part" files). */
+  private _removeUnfinished(): void {
+    for (const root of [this.dataRoot, this.styleRoot]) {
+      if (!existsSync(root)) continue;
+      for (const entry of readdirSync(root, { recursive: true, withFileTypes: true }))
+        if (entry.isFile() && entry.name.endsWith(".part")) rmSync(join(entry.parentPath, entry.name), { force: true });
+    }
   }
 
   isValidPath(path: string): boolean {
@@ -64,9 +86,9 @@ export class MediaStore {
   async save(root: "u" | "gen", ext: string, bytes: Buffer): Promise<string> {
     const path = `${root}/${randomBytes(12).toString("hex")}.${ext}`;
     const file = this.fileOf(path)!;
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: DIR_MODE });
     const tmp = `${file}.part`;
-    await writeFile(tmp, bytes);
+    await writeFile(tmp, bytes, { mode: FILE_MODE });
     await rename(tmp, file);
     return path;
   }
@@ -87,7 +109,7 @@ export class MediaStore {
     // Requests for the same style while it is being made wait for the one scaling.
     let job = this._pending.get(out);
     if (!job) {
-      job = this._scale(this.fileOf(path)!, out, width).finally(() => this._pending.delete(out));
+      job = pictureWork.run(() => this._scale(this.fileOf(path)!, out, width)).finally(() => this._pending.delete(out));
       this._pending.set(out, job);
     }
     await job;
@@ -95,41 +117,21 @@ export class MediaStore {
   }
 
   private async _scale(source: string, out: string, width: number): Promise<void> {
-    await mkdir(dirname(out), { recursive: true });
+    await mkdir(dirname(out), { recursive: true, mode: DIR_MODE });
     const tmp = `${out}.${process.pid}.${randomBytes(4).toString("hex")}.part`;
     try {
       // Never enlarged: a style wider than the original gives the original's pixels.
-      const img = sharp(source).rotate().resize({ width, withoutEnlargement: true });
+      const img = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().resize({ width, withoutEnlargement: true });
       const ext = out.slice(out.lastIndexOf(".") + 1).toLowerCase();
       if (ext === "png") img.png({ compressionLevel: 8 });
       else if (ext === "webp") img.webp({ quality: 85 });
       else img.jpeg({ quality: 85, mozjpeg: true });
       await img.toFile(tmp);
+      await chmod(tmp, FILE_MODE);
       await rename(tmp, out);
     } catch (error) {
       await rm(tmp, { force: true });
       throw error;
     }
   }
-}
-
-const CACHE = { cacheControl: true, maxAge: 86_400_000, etag: true, lastModified: true, acceptRanges: true };
-
-/** GET (and HEAD) "/media/<path>": originals with ranges and ETags; pictures in the style asked for. */
-export function registerMediaRoutes(app: FastifyInstance, media: MediaStore): void {
-  app.get("/media/*", async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = (request.params as { "*": string })["*"];
-    const file = media.fileOf(path);
-    if (!file) return sendError(reply, 404, "no such media file");
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return sendError(reply, 404, "no such media file");
-    const ext = path.slice(path.lastIndexOf(".") + 1).toLowerCase();
-    const width = PICTURE_EXTS.has(ext) ? styleWidth((request.query as Record<string, unknown>)[PICTURE_STYLE_MEMBER]) : undefined;
-    if (width !== undefined) {
-      const rel = await media.styled(path, width);
-      return reply.sendFile(rel, media.styleRoot, CACHE);
-    }
-    const root = path.startsWith("seed/") ? media.seedRoot : media.dataRoot;
-    return reply.sendFile(path.startsWith("seed/") ? path.slice(5) : path, root, CACHE);
-  });
 }

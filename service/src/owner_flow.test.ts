@@ -1,9 +1,12 @@
 // The owner's side over HTTP, as the phone app (or the console) drives it, and what the box sees of it.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TvApi } from "../../app/src/openapi/api/tv_api";
 import { ApiClient } from "../../app/src/openapi/api_client";
 import { V1TvUnbindArgs } from "../../app/src/openapi/model";
+import { SEED_MEDIA_DIR } from "./media";
 import { unbindSign } from "./tvs";
 import { deviceNoOf, OTHER_OWNER, Owner, request, startTestServer, type TestServer } from "./test_support";
 
@@ -265,13 +268,7 @@ describe("uploads", () => {
   it("takes an MP4 and plays it as a video canvas on a dark ground", async () => {
     const box = deviceNoOf("video-upload-box");
     const tvId = (await owner.bindNewBox(box)).id as string;
-    const mp4 = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from("ftypisom"),
-      Buffer.from([0, 0, 2, 0]),
-      Buffer.from("isomiso2"),
-      Buffer.alloc(64),
-    ]);
+    const mp4 = readFileSync(join(SEED_MEDIA_DIR, "tutorials/t3.mp4"));
     const up = await owner.upload(mp4, "video/mp4");
     expect(up.status).toBe(200);
     const c = (await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, file_id: String(up.json.id) })).json;

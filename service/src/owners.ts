@@ -1,6 +1,7 @@
 // Owner accounts: scrypt password hashes, bearer tokens kept only as SHA-256 digests.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { type Db, nowSeconds, sql } from "./database";
+import { hashing } from "./work_queue";
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 export const ACCESS_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -9,9 +10,11 @@ export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const PHONE_PATTERN = /^\+?[0-9]{5,20}$/;
 export const MAX_PASSWORD_LENGTH = 128;
 
+/** Hashes wait their turn in `hashing`: scrypt takes a thread of the pool that reading files needs too. */
 function scryptAsync(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((ok, fail) =>
-    scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key))),
+  return hashing.run(
+    () =>
+      new Promise((ok, fail) => scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (e, key) => (e ? fail(e) : ok(key)))),
   );
 }
 

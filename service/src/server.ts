@@ -1,5 +1,6 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
+import { hash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -7,9 +8,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context";
 import { type Db, openDatabase } from "./database";
 import { installErrorHandling } from "./errors";
-import { MediaStore, registerMediaRoutes, SEED_MEDIA_DIR } from "./media";
+import { installNoSniff, installPageHeaders } from "./headers";
+import { type LimitSettings, registerLimits } from "./limits";
+import { MediaStore, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
 import { registerContentRoutes } from "./routes/content";
+import { registerMediaRoutes } from "./routes/media";
 import { registerOwnerRoutes } from "./routes/owner";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/tv";
@@ -35,6 +39,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Structured request logs (on for `npm start`, off in tests). */
   logger?: boolean;
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** The owner account that the settings name; created or updated on start. */
   ownerPhone?: string;
   ownerPassword?: string;
@@ -42,6 +48,8 @@ export interface ServerOptions {
   owners?: OwnerAccount[];
   /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
   publicUrl?: string;
+  /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
+  limits?: Partial<LimitSettings>;
 }
 
 export interface RunningServer {
@@ -52,11 +60,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const contexts = new WeakMap<FastifyInstance, ServiceContext>();
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The database and media store behind a server built here. */
+    readonly korvel: ServiceContext;
+  }
+}
 
-/** The database and media store behind a server built here. */
-export function contextOf(app: FastifyInstance): ServiceContext {
-  return contexts.get(app)!;
+/**
+ * A device number is a box's only credential: the log writes a short digest of it instead, enough
+ * to follow one box through the log.
+ */
+export function hideDeviceNumbers(url: string): string {
+  return url.replace(/([?&]device_no=)([^&#]*)/g, (_all, key: string, value: string) => `${key}~${hash("sha256", value).slice(0, 10)}`);
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -64,6 +80,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: opts.logger
       ? {
           level: "info",
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: (request) => ({
+              method: request.method,
+              url: hideDeviceNumbers(request.url),
+              remoteAddress: request.ip,
+              remotePort: request.socket?.remotePort,
+            }),
+          },
           redact: {
             paths: [
               "req.headers.authorization",
@@ -94,7 +119,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
-  contexts.set(app, ctx);
+  app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (typeof address === "object" && address) {
@@ -104,29 +129,35 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   installErrorHandling(app);
+  installNoSniff(app);
+  const limits = await registerLimits(app, opts.limits);
+  // reply.sendFile for the media and the console, from any root they name.
+  await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
   const appDir = opts.appDir ?? DEFAULT_APP_DIR;
-  if (existsSync(appDir)) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: "/",
-      index: "index.html",
-      wildcard: false,
-      // The page and its service worker are asked for again at every start, so a new build is seen
-      // at once; the worker's update check would otherwise be answered from the HTTP cache.
-      setHeaders(reply, path) {
-        if (REVALIDATED_APP_FILES.has(basename(path))) reply.header("cache-control", "no-cache");
-      },
-    });
-  } else {
-    // Still needed for reply.sendFile of the media and the console.
-    await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
-    app.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
-  }
-  registerTvRoutes(app, ctx);
+  await app.register(async (pages) => {
+    await installPageHeaders(pages, { publicUrl: opts.publicUrl });
+    if (existsSync(appDir)) {
+      await pages.register(fastifyStatic, {
+        root: appDir,
+        prefix: "/",
+        index: "index.html",
+        wildcard: false,
+        decorateReply: false,
+        // The page and its service worker are asked for again at every start, so a new build is seen
+        // at once; the worker's update check would otherwise be answered from the HTTP cache.
+        setHeaders(reply, path) {
+          if (REVALIDATED_APP_FILES.has(basename(path))) reply.header("cache-control", "no-cache");
+        },
+      });
+    } else {
+      pages.get("/", async (_req, reply) => reply.code(503).type("text/plain").send(`The TV app is not built (${appDir})`));
+    }
+    registerPageRoutes(pages, { publicUrl: opts.publicUrl });
+  });
+  registerTvRoutes(app, ctx, limits);
   registerContentRoutes(app, ctx);
-  registerOwnerRoutes(app, ctx);
+  registerOwnerRoutes(app, ctx, limits);
   registerMediaRoutes(app, ctx.media);
-  registerPageRoutes(app);
   return app;
 }
 
@@ -143,5 +174,5 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULT_PORT);
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, db: contextOf(app).db, close: () => app.close() };
+  return { url: `http://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
 }

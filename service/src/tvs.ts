@@ -38,8 +38,24 @@ export const ONLINE_RESOLUTION_S = 60;
 
 const newUuid = () => randomBytes(16).toString("hex");
 
+/** What a box holds before an owner sets anything, and again after every unbinding. */
+function newBoxSettings(deviceNo: string) {
+  return {
+    device_name: `画屏-${deviceNo.slice(-4).toUpperCase()}`,
+    direction: "DIRECTION_X",
+    mark: "",
+    scroll_info: "",
+    scroll_display: "SURE_YES",
+    scroll_cycle: 10,
+  };
+}
+
 export function findTv(db: Db, deviceNo: string): TvRow | undefined {
   return sql(db, `${TV_SELECT} WHERE t.device_no = ?`).get(deviceNo) as TvRow | undefined;
+}
+
+export function isKnownTv(db: Db, deviceNo: string): boolean {
+  return sql(db, "SELECT 1 FROM tvs WHERE device_no = ?").get(deviceNo) !== undefined;
 }
 
 export function findTvById(db: Db, id: number): TvRow | undefined {
@@ -62,9 +78,10 @@ export function touchTv(db: Db, deviceNo: string): TvRow {
   if (row) return noteContact(db, row, now);
   sql(
     db,
-    `INSERT INTO tvs (device_no, uuid, device_name, created, updated, last_online) VALUES (?, ?, ?, ?, ?, ?)
+    `INSERT INTO tvs (device_no, uuid, device_name, direction, mark, scroll_info, scroll_display, scroll_cycle, created, updated, last_online)
+     VALUES (@device_no, @uuid, @device_name, @direction, @mark, @scroll_info, @scroll_display, @scroll_cycle, @now, @now, @now)
      ON CONFLICT(device_no) DO NOTHING`,
-  ).run(deviceNo, newUuid(), `画屏-${deviceNo.slice(-4).toUpperCase()}`, now, now, now);
+  ).run({ device_no: deviceNo, uuid: newUuid(), ...newBoxSettings(deviceNo), now });
   return findTv(db, deviceNo)!;
 }
 
@@ -133,12 +150,20 @@ export function unbindByBox(db: Db, deviceNo: string, sign: string, timestamp: s
   if (Math.abs(nowS - ts) > SIGN_WINDOW_S) throw new ApiError(400, "the timestamp is more than five minutes away from the service's clock");
   const expected = Buffer.from(unbindSign(deviceNo, row.uuid, timestamp), "latin1");
   if (!timingSafeEqual(expected, Buffer.from(sign, "latin1"))) throw new ApiError(403, "the signature does not match");
-  releaseTv(db, row.id);
+  releaseTv(db, row);
 }
 
-/** Frees a box: no owner, and a new uuid, so that no signature made for the old binding works again. */
-function releaseTv(db: Db, tvId: number): void {
-  sql(db, "UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = ?, updated = ? WHERE id = ?").run(newUuid(), nowSeconds(), tvId);
+/**
+ * Frees a box: no owner, a new uuid, so that no signature made for the old binding works again, and
+ * the settings of a new box, so that nothing the last owner wrote reaches the next one. The row, its
+ * device number and when it was last online stay.
+ */
+function releaseTv(db: Db, row: TvRow): void {
+  sql(
+    db,
+    `UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = @uuid, device_name = @device_name, direction = @direction, mark = @mark,
+     scroll_info = @scroll_info, scroll_display = @scroll_display, scroll_cycle = @scroll_cycle, updated = @now WHERE id = @id`,
+  ).run({ id: row.id, uuid: newUuid(), ...newBoxSettings(row.device_no), now: nowSeconds() });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -165,8 +190,7 @@ export function bindTv(db: Db, ownerId: number, deviceNo: string): TvRow {
 }
 
 export function unbindByOwner(db: Db, ownerId: number, deviceNo: string): void {
-  const row = ownedTv(db, ownerId, { deviceNo });
-  releaseTv(db, row.id);
+  releaseTv(db, ownedTv(db, ownerId, { deviceNo }));
 }
 
 export interface TvEdits {

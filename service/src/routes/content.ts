@@ -9,7 +9,8 @@ import {
 } from "../../../app/src/openapi/model";
 import { contentExists, getCategory, getContent, listCategories, listCategoryContents, listRelated } from "../catalogue";
 import { type ServiceContext, urlsFor } from "../context";
-import { count, flag, id, notFound, queryOf } from "../errors";
+import { notFound } from "../errors";
+import { count, flag, id, queryOf } from "../input";
 
 export const MAX_PAGE_LIMIT = 100;
 export const MAX_RELATED_LIMIT = 50;

@@ -32,7 +32,9 @@ import {
   updateCanvasStatus,
 } from "../canvases";
 import { type ServiceContext, urlsFor } from "../context";
-import { ApiError, badRequest, deviceNo, freeText, id, jsonBody, optionalId, queryOf } from "../errors";
+import { ApiError, badRequest } from "../errors";
+import { deviceNo, freeText, id, jsonBody, optionalId, optionalOneOf, queryOf } from "../input";
+import type { Limits } from "../limits";
 import { authenticate, getOwner, login, logout, MAX_PASSWORD_LENGTH, PHONE_PATTERN, refresh, type TokenPair } from "../owners";
 import { inspectUpload, MAX_VIDEO_BYTES, normalisePicture } from "../pictures";
 import { bindTv, editTv, listOwnerTvs, ownedTv, type TvEdits, tvRecord, unbindByOwner } from "../tvs";
@@ -86,10 +88,10 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
     if (!name.trim()) throw badRequest("device_name must not be empty", "device_name");
     edits.deviceName = name.trim();
   }
-  if (args.direction !== undefined) edits.direction = args.direction === "DIRECTION_Y" ? "DIRECTION_Y" : "DIRECTION_X";
+  edits.direction = optionalOneOf(args.direction, "direction", ["DIRECTION_X", "DIRECTION_Y"]);
   edits.mark = freeText(args.mark, "mark", 200);
   edits.scrollInfo = freeText(args.scrollInfo, "scroll_info", 500);
-  edits.scrollDisplay = args.scrollDisplay;
+  edits.scrollDisplay = optionalOneOf(args.scrollDisplay, "scroll_display", ["SURE_YES", "SURE_NO"]);
   if (args.scrollCycle !== undefined) {
     if (!/^[0-9]{1,5}$/.test(args.scrollCycle) || Number(args.scrollCycle) > MAX_SCROLL_CYCLE)
       throw badRequest(`scroll_cycle must be whole seconds, 0 to ${MAX_SCROLL_CYCLE}`, "scroll_cycle");
@@ -98,7 +100,7 @@ function tvEdits(args: InstanceType<typeof V1UserTvEditTvArgs>): TvEdits {
   return edits;
 }
 
-export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
   const { db, media } = ctx;
 
   const ownerOf = (request: FastifyRequest): number => {
@@ -108,10 +110,12 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return owner;
   };
 
-  app.post("/v1/passport/login", async (request) => {
+  // Guesses are counted per address before the body is read, and per phone number once it is.
+  app.post("/v1/passport/login", { onRequest: limits.loginsPerAddress }, async (request) => {
     const args = decode(V1PassportLoginArgs, request);
     if (!args.phone || !PHONE_PATTERN.test(args.phone)) throw badRequest("phone must be a telephone number", "phone");
     if (!args.password || args.password.length > MAX_PASSWORD_LENGTH) throw badRequest("password is required", "password");
+    await limits.loginsPerPhone(request, args.phone);
     const pair = await login(db, args.phone, args.password);
     if (!pair) throw new ApiError(401, "wrong phone number or password");
     request.log.info({ owner: pair.ownerId }, "owner logged in");
@@ -237,8 +241,20 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext): 
     return getCanvasRecord(db, owner, canvasId, urlsFor(ctx, request)).toJson();
   });
 
-  // Files: the body is the file itself, whatever its declared type; what it holds decides.
+  // Files: the body is the file itself, whatever its declared type; what it holds decides. The caller
+  // and the declared length are checked before a byte of it is read; a refused upload closes the
+  // connection, so that the rest of the body is never read either.
   app.register(async (scope) => {
+    scope.addHook("onRequest", async (request, reply) => {
+      try {
+        ownerOf(request);
+        const declared = Number(request.headers["content-length"] ?? 0);
+        if (declared > MAX_VIDEO_BYTES) throw new ApiError(413, `a file may hold at most ${MAX_VIDEO_BYTES / 1024 / 1024} MB`);
+      } catch (error) {
+        reply.header("connection", "close");
+        throw error;
+      }
+    });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", { parseAs: "buffer", bodyLimit: MAX_VIDEO_BYTES }, (_request, body, done) => done(null, body));
     scope.post("/v1/files/upload", { bodyLimit: MAX_VIDEO_BYTES }, async (request) => {

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sendError } from "../errors";
+import { consoleHeaders } from "../headers";
 
 export const CONSOLE_DIST = resolve(import.meta.dirname, "../../console/dist");
 
@@ -59,7 +60,7 @@ const PRIVACY_POLICY = page("青柚画屏隐私政策", [
   "<p>如您对本政策有任何疑问、意见或建议，可以通过应用内的“联系”页面与我们取得联系。</p>",
 ]);
 
-export function registerPageRoutes(app: FastifyInstance): void {
+export function registerPageRoutes(app: FastifyInstance, opts: { publicUrl?: string } = {}): void {
   // Readable from any origin: a box whose app comes from elsewhere (a host shell's own files) reads
   // their text and shows it itself.
   const html = (body: string) => async (_request: unknown, reply: import("fastify").FastifyReply) =>
@@ -71,8 +72,9 @@ export function registerPageRoutes(app: FastifyInstance): void {
   app.get("/agreement/qubrix_yhxy.html", html(USER_AGREEMENT));
   app.get("/agreement/qubrix_yszc.html", html(PRIVACY_POLICY));
 
-  app.get("/console", async (_request, reply) => reply.redirect("/console/"));
-  app.get("/console/*", async (request, reply) => {
+  const helmet = consoleHeaders(opts.publicUrl);
+  app.get("/console", { helmet }, async (_request, reply) => reply.redirect("/console/"));
+  app.get("/console/*", { helmet }, async (request, reply) => {
     if (!existsSync(resolve(CONSOLE_DIST, "index.html"))) {
       return reply
         .code(503)

@@ -1,4 +1,5 @@
 // The box's own calls under "/v1/tv/".
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   GColumnPosition,
@@ -12,21 +13,27 @@ import {
 import { AnswerCache } from "../answer_cache";
 import { canvasVersion, listCanvases } from "../canvases";
 import { columnContents, listTutorials } from "../catalogue";
-import { type ServiceContext, urlsFor } from "../context";
-import { badRequest, count, deviceNo, flag, jsonBody, notFound, oneOf, queryOf } from "../errors";
-import { findTv, noteContact, ONLINE_RESOLUTION_S, touchTv, type TvRow, tvRecord, unbindByBox } from "../tvs";
+import { type ServiceContext, type Urls, urlsFor } from "../context";
+import { badRequest, notFound } from "../errors";
+import { count, deviceNo, flag, jsonBody, oneOf, queryOf } from "../input";
+import type { Limits } from "../limits";
+import { findTv, isKnownTv, noteContact, ONLINE_RESOLUTION_S, touchTv, type TvRow, tvRecord, unbindByBox } from "../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
 
+const KEPT_BASE = `http://${randomBytes(16).toString("hex")}.invalid`;
+const KEPT_URLS: Urls = { base: KEPT_BASE, media: (path) => (path ? `${KEPT_BASE}/media/${path}` : "") };
+
 const json = (reply: FastifyReply, body: string) => reply.type("application/json; charset=utf-8").send(body);
 
-export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
   const { db } = ctx;
   const cache = new AnswerCache(db);
 
-  // Every call of a box counts as its contact. Kept answers are renewed at least as often as the
-  // last contact is written, so a box that only polls its canvases still shows as online.
+  // Every call of a box counts as its contact, whether its answer is kept or made anew; the contact
+  // is written at most once a minute. The kept record of tv_info, which notes the contact itself, is
+  // renewed at least as often.
   const MARK_MS = ONLINE_RESOLUTION_S * 1000;
   const contacted = (d: string): TvRow => {
     const tv = findTv(db, d);
@@ -34,36 +41,36 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext): voi
     return noteContact(db, tv);
   };
 
+  // A device number seen for the first time registers a box, which an address may do only so often.
   app.get("/v1/tv/tv_info", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
+    if (!isKnownTv(db, d)) await limits.firstContact(request);
     return json(
       reply,
       cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), MARK_MS),
     );
   });
 
+  // Kept once for every host: made with a stand-in base address that no stored text can hold (it is
+  // random), which each answer replaces with the base address of its own request.
   app.get("/v1/tv/list_canvas", async (request, reply) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
     const playable = flag(q.playable, "playable", false);
     const withDefault = flag(q.default, "default", false);
-    const urls = urlsFor(ctx, request);
-    const key = `list_canvas|${d}|${playable}|${withDefault}|${urls.base}`;
-    return json(
-      reply,
-      cache.get(
-        key,
-        () => V1TvListCanvasResp.create({ list: listCanvases(db, contacted(d), { playable, withDefault }, urls) }).toJson(),
-        MARK_MS,
-      ),
+    const tv = contacted(d);
+    const kept = cache.get(`list_canvas|${d}|${playable}|${withDefault}`, () =>
+      V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, KEPT_URLS) }).toJson(),
     );
+    return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
   app.get("/v1/tv/canvas_version", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
+    const tv = contacted(d);
     return json(
       reply,
-      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson(), MARK_MS),
+      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson()),
     );
   });
 
