@@ -730,7 +730,7 @@ describe("Chromium 64 in the field", () => {
         () => (window as unknown as { korvelDebug: { Global: { deviceNo: string } } }).korvelDebug.Global.deviceNo,
       );
       expect(deviceNo).toMatch(/^[0-9a-f]{32}$/);
-      await s.press("ArrowRight", "ArrowDown");
+      // The dialog opens with "同意并继续" focused: the first key agrees.
       await focusIs(s, "同意并继续");
       await s.press("Enter");
       await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
