@@ -68,17 +68,20 @@ export interface Box {
   errors: string[];
 }
 
+/**
+ * The script that stores the Android ID (none when "") and the first-run flag before the app first
+ * loads, once per tab: a reload keeps what the app stored since. Plain old syntax, for every build.
+ */
+export const seedScript = (androidId: string, firstIn: boolean) => `(function () {
+  if (sessionStorage.getItem("korvel.e2e.seeded")) return;
+  sessionStorage.setItem("korvel.e2e.seeded", "1");
+  ${androidId ? `localStorage.setItem("korvel.androidId", ${JSON.stringify(androidId)});` : ""}
+  ${firstIn ? 'localStorage.setItem("FirstIn", "true");' : ""}
+})()`;
+
 /** Stores the Android ID (none when "") and the first-run flag before the app first loads in a tab of `context`. */
 export async function seedBox(context: BrowserContext, androidId: string, firstIn: boolean): Promise<void> {
-  await context.addInitScript(
-    ({ id, firstIn }) => {
-      if (sessionStorage.getItem("korvel.e2e.seeded")) return;
-      sessionStorage.setItem("korvel.e2e.seeded", "1");
-      if (id) localStorage.setItem("korvel.androidId", id);
-      if (firstIn) localStorage.setItem("FirstIn", "true");
-    },
-    { id: androidId, firstIn },
-  );
+  await context.addInitScript(seedScript(androidId, firstIn));
 }
 
 /** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GUserCanvasModel } from "../app/src/openapi/model";
 import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
 
 let service: Awaited<ReturnType<typeof startService>>;
@@ -248,18 +248,7 @@ describe("playback", () => {
     await startPlayback(page, false);
     await page.waitForSelector(".carousel", { timeout: 60_000 });
     for (let i = 0; i < 300 && countOf("/v1/tv/canvas_version", box.deviceNo) === 0; i++) await sleep(100);
-    await page.evaluate(() => {
-      const w = window as unknown as { __blank: number; __frames: number };
-      w.__blank = 0;
-      w.__frames = 0;
-      const frame = () => {
-        const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-        w.__frames++;
-        if (!at?.closest(".canvas-widget") || at.closest(".loading-placeholder")) w.__blank++;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
+    await sampleBlankFrames(page);
     await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
     for (let i = 0; i < 400 && (await carouselPages(page)) !== 3; i++) await sleep(100);
     expect(await carouselPages(page)).toBe(3);

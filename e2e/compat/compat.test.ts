@@ -15,7 +15,6 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../scripts/build-app.mjs";
 import { POSTERS } from "../../service/seed/catalogue";
@@ -25,11 +24,13 @@ import { E2E_APP_OUT_DIR, E2E_PORT } from "../ports";
 import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../owner_client";
 import { decodeQrPng } from "../qr_decode";
-import { type BoxScreen, type Build, openScreen, type OpenOptions, SCREEN } from "./screens";
+import * as inPage from "./in_page";
+import { PAGE_HELPERS } from "./in_page";
+import { canvasPictures, distance, fingerprint, seeCanvas } from "./playback";
+import { type BoxScreen, type Build, openScreen, type OpenOptions } from "./screens";
+import { allOrFail, differences, focusByKeys, focusIs, Looks, look, sleep, until } from "./steps";
 
 const BUILDS = [64, 72, 80] as const;
-/** The most a box may be off its place or size on the current Chromium, in units. */
-const TOLERANCE = 2;
 const ONE_POLL_MS = 3000 + 1500;
 const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
@@ -54,194 +55,20 @@ afterAll(async () => {
   await service?.close();
 });
 
-// ---- In the page (old syntax: these run on Chromium 64 as their source text) ----
-
-function topRoute(): string | null {
-  const layers = document.querySelectorAll("[data-route]");
-  const top = layers[layers.length - 1];
-  return top ? top.getAttribute("data-route") : null;
-}
-
-function isTop(route: string): boolean {
-  const layers = document.querySelectorAll("[data-route]");
-  const top = layers[layers.length - 1];
-  return !!top && top.getAttribute("data-route") === route;
-}
-
-function focusedText(): string {
-  const el = document.activeElement;
-  return el && el.textContent ? el.textContent.trim() : "";
-}
-
-function focusedClass(): string {
-  const el = document.activeElement;
-  return el ? String(el.className) : "";
-}
-
-function firstCoverFocused(): boolean {
-  const first = document.querySelector('[data-route="home"] .home__cover');
-  return !!first && first === document.activeElement;
-}
-
-function focusIn(selector: string): boolean {
-  const el = document.activeElement;
-  return !!el && !!el.closest(selector);
-}
-
-interface Rect {
-  selector: string;
-  index: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** The boxes of the elements each selector finds (the first twelve of each), rounded to a tenth of a unit. */
-function rectsOf(selectors: string[]): Rect[] {
-  const out: Rect[] = [];
-  const tenth = (n: number) => Math.round(n * 10) / 10;
-  for (let s = 0; s < selectors.length; s++) {
-    const found = document.querySelectorAll(selectors[s]!);
-    for (let i = 0; i < found.length && i < 12; i++) {
-      const r = found[i]!.getBoundingClientRect();
-      out.push({ selector: selectors[s]!, index: i, x: tenth(r.left), y: tenth(r.top), w: tenth(r.width), h: tenth(r.height) });
-    }
-  }
-  return out;
-}
-
-function currentPage(): number {
-  const page = document.querySelector<HTMLElement>('[data-route="play"] .carousel__page[data-current]');
-  return page ? Number(page.dataset.page) : -1;
-}
-
-function carouselPages(): number {
-  const carousel = document.querySelector<HTMLElement>('[data-route="play"] .carousel');
-  return carousel ? Number(carousel.dataset.pages) : 0;
-}
-
-/** Whether the app's service worker is active in this page's scope. */
-function workerActive(): Promise<boolean> {
-  return navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === "activated");
-}
-
-/**
- * The number of canvases in the newest kept listing that has its version, read from IndexedDB; 0
- * when there is none. Never creates the app's database (an upgrade is aborted).
- */
-function keptCanvases(): Promise<number> {
-  return new Promise((resolve) => {
-    const open = indexedDB.open("korvel-kept");
-    open.onupgradeneeded = () => open.transaction!.abort();
-    open.onerror = () => resolve(0);
-    open.onsuccess = () => {
-      const db = open.result;
-      const all = db.transaction("files", "readonly").objectStore("files").getAll();
-      all.onerror = () => resolve(0);
-      all.onsuccess = () => {
-        db.close();
-        const copies = (all.result as { name: string; blob: Blob }[]).filter((r) => /^listing-\d+\.json$/.test(r.name));
-        const n = (r: { name: string }) => Number(r.name.replace(/\D/g, ""));
-        const newest = copies.sort((a, b) => n(b) - n(a))[0];
-        if (!newest) return resolve(0);
-        new Response(newest.blob).text().then(
-          (text) => {
-            const copy = JSON.parse(text) as { version: string | null; canvases: unknown[] };
-            resolve(copy.version ? copy.canvases.length : 0);
-          },
-          () => resolve(0),
-        );
-      };
-    };
-  });
-}
-
-/** The page functions above, defined in every page so that the functions sent there can call them. */
-const PAGE_HELPERS = Object.entries({
-  topRoute,
-  isTop,
-  focusedText,
-  focusedClass,
-  firstCoverFocused,
-  focusIn,
-  rectsOf,
-  currentPage,
+// Called by name inside page functions as well as passed whole: see in_page.ts.
+const {
   carouselPages,
-  workerActive,
+  currentPage,
+  entryScript,
+  firstCoverFocused,
+  focusedClass,
+  focusedText,
+  focusIn,
+  isTop,
   keptCanvases,
-})
-  .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
-  .join("\n");
-
-// ---- On the test's side ----
-
-interface Look {
-  rects: Rect[];
-  path: string;
-}
-
-/** What one run of a screen's steps saw: its looks by name, and where its screenshots go. */
-class Looks extends Map<string, Look> {
-  constructor(readonly pathOf: (name: string) => string) {
-    super();
-  }
-}
-
-/** Waits until the pictures have arrived and the boxes stop moving (scrolling and fading settle), then saves a screenshot and the boxes. */
-async function look(s: BoxScreen, looks: Looks, name: string, selectors: string[]): Promise<Buffer> {
-  await s.waitFor(() => Array.prototype.every.call(document.images, (i: HTMLImageElement) => i.complete), undefined, 10_000);
-  let rects = await s.evaluate(rectsOf, selectors);
-  for (let i = 0; i < 20; i++) {
-    await sleep(150);
-    const again = await s.evaluate(rectsOf, selectors);
-    const same = JSON.stringify(again) === JSON.stringify(rects);
-    rects = again;
-    if (same) break;
-  }
-  await sleep(400); // pictures fade in
-  const path = looks.pathOf(name);
-  const png = await s.screenshot(path);
-  looks.set(name, { rects, path });
-  return png;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Waits until the focused control reads `label` (the focus moves a frame after the key). */
-async function focusIs(s: BoxScreen, label: string): Promise<void> {
-  try {
-    await s.waitFor((l) => focusedText() === l, label, 3000);
-  } catch {
-    expect(await s.evaluate(focusedText), `the focus on Chromium ${s.build}`).toBe(label);
-  }
-}
-
-/** Presses `key` until the focused control reads `label`. */
-async function focusByKeys(s: BoxScreen, label: string, key: string, max = 8): Promise<void> {
-  for (let i = 0, now = await s.evaluate(focusedText); i < max && now !== label; i++) {
-    await s.press(key);
-    await s.waitFor((before) => focusedText() !== before, now, 1000).catch(() => {});
-    now = await s.evaluate(focusedText);
-  }
-  expect(await s.evaluate(focusedText), `Chromium ${s.build}`).toBe(label);
-}
-
-/** Boxes of one look that are off the current Chromium's by more than the tolerance, or missing. */
-function differences(old: Look, now: Look): string[] {
-  const key = (r: Rect) => `${r.selector} #${r.index}`;
-  const wanted = new Map(now.rects.map((r) => [key(r), r]));
-  const out: string[] = [];
-  for (const r of old.rects) {
-    const c = wanted.get(key(r));
-    wanted.delete(key(r));
-    if (!c) out.push(`${key(r)}: not on the current Chromium`);
-    else if (Math.max(Math.abs(r.x - c.x), Math.abs(r.y - c.y), Math.abs(r.w - c.w), Math.abs(r.h - c.h)) > TOLERANCE)
-      out.push(`${key(r)}: ${r.x},${r.y} ${r.w}×${r.h} (current ${c.x},${c.y} ${c.w}×${c.h})`);
-  }
-  for (const k of wanted.keys()) out.push(`${k}: missing`);
-  return out;
-}
+  playsIn,
+  workerActive,
+} = inPage;
 
 /** A box on the home screen bound by the owner, with canvases made from catalogue posters. */
 async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: number }[]): Promise<string> {
@@ -250,66 +77,6 @@ async function bindWithCanvases(s: BoxScreen, posters: { id: number; seconds: nu
   for (const p of posters) await owner.addCanvas(tvId, p.id, p.seconds);
   await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" });
   return tvId;
-}
-
-// ---- Playback on screen ----
-
-/** The part of the screen a canvas alone covers: below the scrolling band. */
-const CANVAS_AREA = { left: 0, top: 60, width: SCREEN.width, height: SCREEN.height - 60 };
-
-/** A small grey image of the canvas area, to tell canvases apart on screen. */
-async function fingerprint(png: Buffer): Promise<Buffer> {
-  const screen = await sharp(png).resize(SCREEN.width, SCREEN.height, { fit: "cover" }).png().toBuffer();
-  return sharp(screen).extract(CANVAS_AREA).resize(32, 16, { fit: "fill" }).greyscale().raw().toBuffer();
-}
-
-/** Mean difference of two fingerprints per pixel, 0 (same) to 255. */
-function distance(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let i = 0; i < a.length; i++) sum += Math.abs(a[i]! - b[i]!);
-  return sum / a.length;
-}
-
-/** A picture fitted entirely into the screen, centred, on black (as the canvas shows it). */
-async function fitted(url: string): Promise<Buffer> {
-  const picture = Buffer.from(await (await fetch(url)).arrayBuffer());
-  return sharp(picture)
-    .resize(SCREEN.width, SCREEN.height, { fit: "contain", background: { r: 0, g: 0, b: 0, alpha: 0 } })
-    .png()
-    .toBuffer();
-}
-
-/** Fingerprints of the box's canvases as they should look on screen (cover, then overlay), in playing order. */
-async function canvasPictures(deviceNo: string): Promise<Buffer[]> {
-  const listed = (await owner.call(`/v1/user_tv/list_canvas?device_no=${deviceNo}`)) as {
-    list: { video_cover_url?: string; gen_image_url?: string }[];
-  };
-  return Promise.all(
-    listed.list.map(async (c) => {
-      const layers = await Promise.all([c.video_cover_url, c.gen_image_url].filter((u): u is string => !!u).map(fitted));
-      const black = { create: { width: SCREEN.width, height: SCREEN.height, channels: 3 as const, background: "#000" } };
-      return fingerprint(
-        await sharp(black)
-          .composite(layers.map((input) => ({ input })))
-          .png()
-          .toBuffer(),
-      );
-    }),
-  );
-}
-
-/** Waits until the carousel shows `page` and the screen shows that canvas's picture (nearest of all, and close). */
-async function seeCanvas(s: BoxScreen, page: number, pictures: Buffer[]): Promise<void> {
-  await s.waitFor((p) => currentPage() === p, page, 30_000);
-  let seen: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const shot = await fingerprint(await s.screenshot());
-    seen = pictures.map((p) => Math.round(distance(shot, p)));
-    const nearest = seen.indexOf(Math.min(...seen));
-    if (nearest === page && seen[page]! < 25) return;
-    await sleep(200);
-  }
-  throw new Error(`Chromium ${s.build}: canvas ${page} is not on screen (distances to the canvases' pictures: ${seen.join(", ")})`);
 }
 
 // ---- The steps, the same on every build ----
@@ -605,7 +372,7 @@ const SCREENS: Screen[] = [
       ];
       if (video) posters.push({ id: VIDEO_POSTER_IDS[0]!, seconds: 6 });
       await bindWithCanvases(s, posters);
-      const pictures = await canvasPictures(deviceNoOf(s.androidId));
+      const pictures = await canvasPictures(owner, deviceNoOf(s.androidId));
       await s.evaluate(() => {
         location.href = `${location.pathname}?restart=1#/play`;
       });
@@ -735,17 +502,11 @@ async function road(s: BoxScreen, looks: Looks): Promise<void> {
   await look(s, looks, "my-posters", [".mine-panel", ".mine-card", ".mine-panel__play", ".mine-region", ".mine-group__day", ".mine-slot"]);
   await s.press("Enter");
   await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
-  const pictures = await canvasPictures(deviceNo);
+  const pictures = await canvasPictures(owner, deviceNo);
   await seeCanvas(s, 0, pictures);
   await seeCanvas(s, 1, pictures);
   await s.press("Escape");
   await s.waitFor(isTop, "mine_poster");
-}
-
-/** Polls `fn` in the page until it returns true (for page functions that answer with a promise). */
-async function until(s: BoxScreen, what: string, fn: () => Promise<boolean>, timeout: number): Promise<void> {
-  for (const end = Date.now() + timeout; !(await s.evaluate(fn)); await sleep(200))
-    if (Date.now() > end) throw new Error(`Chromium ${s.build}: ${what} within ${timeout} ms`);
 }
 
 type OldBuild = Exclude<Build, "current">;
@@ -780,7 +541,7 @@ class OutageBox {
       { id: PICTURE_IDS[0]!, seconds: 5 },
       { id: PICTURE_IDS[1]!, seconds: 5 },
     ]);
-    this.pictures = await canvasPictures(deviceNoOf(s.androidId));
+    this.pictures = await canvasPictures(owner, deviceNoOf(s.androidId));
     await s.evaluate(() => {
       location.href = `${location.pathname}?restart=1#/play`;
     });
@@ -814,7 +575,7 @@ class OutageBox {
     await owner.addCanvas(this.tvId, PICTURE_IDS[2]!, 5);
     await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
     console.log(`Chromium ${this.build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
-    await seeCanvas(s, 2, await canvasPictures(deviceNoOf(this.androidId)));
+    await seeCanvas(s, 2, await canvasPictures(owner, deviceNoOf(this.androidId)));
     expect(await s.evaluate(keptCanvases)).toBe(3);
     this._clean(s);
   }
@@ -827,9 +588,7 @@ class OutageBox {
 
 /** Runs `step` on every box at once; fails with every box's failure. */
 async function onEvery(boxes: OutageBox[], step: (b: OutageBox) => Promise<void>): Promise<void> {
-  const runs = await Promise.allSettled(boxes.map(step));
-  const failed = runs.flatMap((r) => (r.status === "rejected" ? [r.reason instanceof Error ? r.reason.message : String(r.reason)] : []));
-  if (failed.length) throw new Error(failed.join("\n\n"));
+  await allOrFail(boxes.map(step));
 }
 
 /**
@@ -878,10 +637,7 @@ async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen,
     }
     return looks;
   };
-  const runs = await Promise.allSettled([run(build), run("current")]);
-  const failed = runs.flatMap((r) => (r.status === "rejected" ? [r.reason instanceof Error ? r.reason.message : String(r.reason)] : []));
-  if (failed.length) throw new Error(failed.join("\n\n"));
-  const [old, now] = runs.map((r) => (r as PromiseFulfilledResult<Looks>).value) as [Looks, Looks];
+  const [old, now] = (await allOrFail([run(build), run("current")])) as [Looks, Looks];
   const off = [...old].flatMap(([name, l]) => differences(l, now.get(name)!).map((d) => `${name}: ${d}`));
   expect(off, `boxes on Chromium ${build} off the current Chromium's (screenshots in ${join(ARTIFACTS_DIR, "compat")})`).toEqual([]);
 }
@@ -909,22 +665,6 @@ describe(`Chromium ${BUILDS.join(", ")} at once`, () => {
     () => outage(BUILDS),
   );
 });
-
-/** The entry script of the build the page runs (its file name). */
-function entryScript(): string {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
-  return script ? script.src.replace(/^.*\//, "") : "";
-}
-
-/** Whether the current page of the playing carousel has its cover drawn, in the build whose entry script is `entry`. */
-function playsIn(entry: string): boolean {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
-  return (
-    !!script &&
-    script.src.slice(-entry.length) === entry &&
-    !!document.querySelector('[data-route="play"] .carousel__page[data-current] .canvas-widget [data-layer="cover"]')
-  );
-}
 
 describe("Chromium 64 in the field", () => {
   it("a box that plays and is never restarted runs a new build after its next update check, at a canvas change", {

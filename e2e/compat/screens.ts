@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright";
 import { OLD_CHROMIUM_ARGS, OLD_CHROMIUMS, oldChromiumPath } from "../../scripts/old-chromium.mjs";
-import { openBox } from "../harness";
+import { openBox, seedScript } from "../harness";
 
 export const SCREEN = { width: 960, height: 540 };
 
@@ -73,14 +73,6 @@ interface OldClient {
 }
 
 const requireHere = createRequire(import.meta.url);
-
-/** The seed written before the app's first load; a reload keeps what the app stored since. */
-const seedScript = (androidId: string, firstIn: boolean) => `(function () {
-  if (sessionStorage.getItem("korvel.e2e.seeded")) return;
-  sessionStorage.setItem("korvel.e2e.seeded", "1");
-  ${androidId ? `localStorage.setItem("korvel.androidId", ${JSON.stringify(androidId)});` : ""}
-  ${firstIn ? 'localStorage.setItem("FirstIn", "true");' : ""}
-})()`;
 
 const UNHANDLED = "Uncaught (in promise)";
 const reportUnhandled = `window.addEventListener("unhandledrejection", function (e) {

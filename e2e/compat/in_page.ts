@@ -1,0 +1,142 @@
+// The functions the compat lane runs inside the box's page. They are sent as their source text
+// (whole, or defined in every page through `PAGE_HELPERS`), so each keeps to itself (nothing from
+// outside its own body) and to the syntax and APIs Chromium 64 has (no `?.`, no `??`).
+//
+// A module that uses them inside its own page functions takes them out of the module object
+// (`const { focusedText } = inPage;`) rather than by name in its import: an imported name is
+// rewritten to the module's record when the test is loaded, and that rewritten text means nothing
+// in the page, where the name is the page's own global of `PAGE_HELPERS`.
+
+export function topRoute(): string | null {
+  const layers = document.querySelectorAll("[data-route]");
+  const top = layers[layers.length - 1];
+  return top ? top.getAttribute("data-route") : null;
+}
+
+export function isTop(route: string): boolean {
+  const layers = document.querySelectorAll("[data-route]");
+  const top = layers[layers.length - 1];
+  return !!top && top.getAttribute("data-route") === route;
+}
+
+export function focusedText(): string {
+  const el = document.activeElement;
+  return el && el.textContent ? el.textContent.trim() : "";
+}
+
+export function focusedClass(): string {
+  const el = document.activeElement;
+  return el ? String(el.className) : "";
+}
+
+export function firstCoverFocused(): boolean {
+  const first = document.querySelector('[data-route="home"] .home__cover');
+  return !!first && first === document.activeElement;
+}
+
+export function focusIn(selector: string): boolean {
+  const el = document.activeElement;
+  return !!el && !!el.closest(selector);
+}
+
+export interface Rect {
+  selector: string;
+  index: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The boxes of the elements each selector finds (the first twelve of each), rounded to a tenth of a unit. */
+export function rectsOf(selectors: string[]): Rect[] {
+  const out: Rect[] = [];
+  const tenth = (n: number) => Math.round(n * 10) / 10;
+  for (let s = 0; s < selectors.length; s++) {
+    const found = document.querySelectorAll(selectors[s]!);
+    for (let i = 0; i < found.length && i < 12; i++) {
+      const r = found[i]!.getBoundingClientRect();
+      out.push({ selector: selectors[s]!, index: i, x: tenth(r.left), y: tenth(r.top), w: tenth(r.width), h: tenth(r.height) });
+    }
+  }
+  return out;
+}
+
+export function currentPage(): number {
+  const page = document.querySelector<HTMLElement>('[data-route="play"] .carousel__page[data-current]');
+  return page ? Number(page.dataset.page) : -1;
+}
+
+export function carouselPages(): number {
+  const carousel = document.querySelector<HTMLElement>('[data-route="play"] .carousel');
+  return carousel ? Number(carousel.dataset.pages) : 0;
+}
+
+/** Whether the app's service worker is active in this page's scope. */
+export function workerActive(): Promise<boolean> {
+  return navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === "activated");
+}
+
+/**
+ * The number of canvases in the newest kept listing that has its version, read from IndexedDB; 0
+ * when there is none. Never creates the app's database (an upgrade is aborted).
+ */
+export function keptCanvases(): Promise<number> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open("korvel-kept");
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(0);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db.transaction("files", "readonly").objectStore("files").getAll();
+      all.onerror = () => resolve(0);
+      all.onsuccess = () => {
+        db.close();
+        const copies = (all.result as { name: string; blob: Blob }[]).filter((r) => /^listing-\d+\.json$/.test(r.name));
+        const n = (r: { name: string }) => Number(r.name.replace(/\D/g, ""));
+        const newest = copies.sort((a, b) => n(b) - n(a))[0];
+        if (!newest) return resolve(0);
+        new Response(newest.blob).text().then(
+          (text) => {
+            const copy = JSON.parse(text) as { version: string | null; canvases: unknown[] };
+            resolve(copy.version ? copy.canvases.length : 0);
+          },
+          () => resolve(0),
+        );
+      };
+    };
+  });
+}
+
+/** The page functions above, defined in every page so that the functions sent there can call them. */
+export const PAGE_HELPERS = Object.entries({
+  topRoute,
+  isTop,
+  focusedText,
+  focusedClass,
+  firstCoverFocused,
+  focusIn,
+  rectsOf,
+  currentPage,
+  carouselPages,
+  workerActive,
+  keptCanvases,
+})
+  .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
+  .join("\n");
+
+/** The entry script of the build the page runs (its file name). */
+export function entryScript(): string {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+  return script ? script.src.replace(/^.*\//, "") : "";
+}
+
+/** Whether the current page of the playing carousel has its cover drawn, in the build whose entry script is `entry`. */
+export function playsIn(entry: string): boolean {
+  const script = document.querySelector<HTMLScriptElement>('script[type="module"]');
+  return (
+    !!script &&
+    script.src.slice(-entry.length) === entry &&
+    !!document.querySelector('[data-route="play"] .carousel__page[data-current] .canvas-widget [data-layer="cover"]')
+  );
+}
