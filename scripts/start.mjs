@@ -4,8 +4,10 @@ import { resolve } from "node:path";
 import { buildApp } from "./build-app.mjs";
 
 const root = resolve(import.meta.dirname, "..");
-// The app is built for the port the service will listen on.
-buildApp("local", "dist", process.env.KORVEL_PORT ? { KORVEL_LOCAL_PORT: process.env.KORVEL_LOCAL_PORT ?? process.env.KORVEL_PORT } : {});
+// The app is built for the port the service will listen on, and the service's content policy lets
+// the app reach that port (the service reads the same setting).
+if (process.env.KORVEL_PORT) process.env.KORVEL_LOCAL_PORT ??= process.env.KORVEL_PORT;
+buildApp("local", "dist");
 const child = spawn(process.execPath, [resolve(root, "node_modules/tsx/dist/cli.mjs"), resolve(root, "service/src/main.ts")], {
   cwd: root,
   stdio: "inherit",
