@@ -1,11 +1,17 @@
 // A compressed day of playback in current Chromium at 1920 × 1080, in real time: 240 canvas changes
 // of 5-second canvases (two with videos, two pictures only), the owner changing the set every 60
-// changes, the API down for 60 s in the middle, and a new build of the app taken up near the end
+// changes, the box's network gateway answering "502 Bad Gateway" pages for 60 s early in the day
+// (the owner's first change falls within it), the API down for 60 s (nothing listening) in the middle,
+// and a new build of the app taken up near the end
 // (the box's page loads itself again; its frames and its time without a canvas are reported apart,
 // and the growth figures are those of the day up to it). Sampled at every canvas change: JS heap (after
 // a collection), DOM nodes (live and detached), video elements, object URLs not revoked, media
 // cache entries and bytes; the first tenth of the samples against the last tenth. Every animation
-// frame is checked for a blank screen centre (no drawn canvas there).
+// frame is checked for a blank screen centre (no drawn canvas there); the frames of each outage, and
+// of the 75 s after it (the box's longest retry step and a margin), are also counted apart.
+//
+// The box reaches the service through a loopback gateway of the benchmark's own at the address it was
+// built for; the service itself listens on a port of its own.
 //
 // Runs only when named: `npm run bench -- soak` (about 21 minutes; KORVEL_SOAK_CHANGES sets a shorter day,
 // KORVEL_SOAK_SNAPSHOT a file for heap snapshots after the first tenth and at the end).
@@ -13,6 +19,7 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { type Gateway, type GatewayFailure, startGateway } from "../e2e/gateway";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { POSTERS } from "../service/seed/catalogue";
@@ -24,11 +31,15 @@ import { buildBenchApp, launchChromium, round } from "./lib";
 /** The length of the day in canvas changes (KORVEL_SOAK_CHANGES, 240 unless set): shorter runs for a quick look. */
 const CHANGES = Number(process.env.KORVEL_SOAK_CHANGES) || 240;
 const SET_CHANGE_EVERY = Math.max(1, Math.round(CHANGES / 4));
+const GATEWAY_OUTAGE_AT = Math.round((CHANGES * 54) / 240);
 const OUTAGE_AT = Math.round((CHANGES * 126) / 240);
 const BUILD_SWITCH_AT = Math.round((CHANGES * 200) / 240);
 /** A file to write a heap snapshot to at the end (KORVEL_SOAK_SNAPSHOT), for a look at what holds memory. */
 const SNAPSHOT = process.env.KORVEL_SOAK_SNAPSHOT;
 const OUTAGE_MS = 60_000;
+/** After an outage, the box's longest retry step (a minute) and a margin: its way back is counted with it. */
+const AFTER_OUTAGE_MS = 75_000;
+const BOX_URL = `http://127.0.0.1:${E2E_PORT}`;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const note = (text: string) => process.stderr.write(`  soak: ${text}\n`);
 
@@ -64,6 +75,11 @@ function instrument() {
     lastDrawnAt: 0,
     /** From the old page's last frame with a canvas to the new page's first. */
     switchGapMs: 0,
+    /** Set by the benchmark: the frames from then on are also counted under this name. */
+    phase: "",
+    phases: {} as Record<string, { frames: number; blank: number; blankInReload: number }>,
+    /** Lists put on screen, each a carousel of its own. */
+    carousels: 0,
   };
   // The page loaded again for a new build goes on with the counts of the page before it.
   const carried = sessionStorage.getItem("soak.state");
@@ -84,7 +100,10 @@ function instrument() {
     const page = document.querySelector<HTMLElement>(".carousel__page[data-current]");
     const carousel = page?.closest(".carousel");
     if (!page || !carousel) return;
-    if (!ids.has(carousel)) ids.set(carousel, nextId++);
+    if (!ids.has(carousel)) {
+      ids.set(carousel, nextId++);
+      state.carousels++;
+    }
     const sig = `${ids.get(carousel)}:${page.dataset.page}`;
     if (sig !== state.last) {
       state.last = sig;
@@ -94,6 +113,9 @@ function instrument() {
   const frame = () => {
     if (document.querySelector(".play-poster")) {
       state.frames++;
+      if (state.phase) state.phases[state.phase] ??= { frames: 0, blank: 0, blankInReload: 0 };
+      const phase = state.phase ? state.phases[state.phase] : undefined;
+      if (phase) phase.frames++;
       const at = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       const drawn = !!at?.closest(".canvas-widget") && !at.closest(".loading-placeholder");
       // Until the first canvas is drawn the page is still starting: counted on its own.
@@ -109,14 +131,17 @@ function instrument() {
         // a set change should show neither (the list on screen stays until the new one is drawn).
         const now = performance.now();
         if (at?.closest(".poster-swiper__layer") && !at.closest(".canvas-widget")) state.reloadSeenAt = now;
-        if (now - state.reloadSeenAt < 1500) state.blankInReload++;
-        else {
+        if (now - state.reloadSeenAt < 1500) {
+          state.blankInReload++;
+          if (phase) phase.blankInReload++;
+        } else {
           state.blank++;
+          if (phase) phase.blank++;
           // What lay at the centre, for the report: a few of them are enough.
           if (state.blanks.length < 20) {
             const current = document.querySelector(".carousel__page[data-current]");
             state.blanks.push(
-              `change ${state.changes} at ${Math.round(now)} ms: ${path(at)} | current page ${current?.getAttribute("data-page") ?? "none"}, ${Math.round(now - state.reloadSeenAt)} ms after the swiper's placeholder`,
+              `change ${state.changes}${state.phase ? ` (${state.phase})` : ""} at ${Math.round(now)} ms: ${path(at)} | current page ${current?.getAttribute("data-page") ?? "none"}, ${Math.round(now - state.reloadSeenAt)} ms after the swiper's placeholder`,
             );
           }
         }
@@ -136,8 +161,16 @@ export default async function soak() {
   );
   let servedApp = appDir;
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-soak-"));
-  const up = () => startServer({ port: E2E_PORT, dataDir, appDir: servedApp });
+  const up = () => startServer({ port: 0, dataDir, appDir: servedApp });
   let service: RunningServer | undefined = await up();
+  let gatewayFailing: GatewayFailure | undefined;
+  const gatewayUp = () =>
+    startGateway(
+      E2E_PORT,
+      () => service?.port ?? 0,
+      () => gatewayFailing,
+    );
+  let gateway: Gateway | undefined = await gatewayUp();
   const browser = await launchChromium();
   try {
     let owner = new OwnerClient(service.url);
@@ -162,7 +195,7 @@ export default async function soak() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
-    await page.goto(`${service.url}/?soak=1#/play`);
+    await page.goto(`${BOX_URL}/?soak=1#/play`);
     // A handle would keep the first carousel alive after it left the page.
     await (await page.waitForSelector(".carousel", { timeout: 120_000 })).dispose();
 
@@ -221,18 +254,48 @@ export default async function soak() {
     let setChanges = 0;
     let outageDone = false;
     let outageEndsAt = 0;
+    let gatewayOutageDone = false;
+    let gatewayOutageEndsAt = 0;
+    let setChangesInGatewayOutage = 0;
+    /** The name the page counts its frames under from now on ("" for none), and when that ends. */
+    let wantedPhase = "";
+    let pagePhase = "";
+    let phaseEndsAt = 0;
+    const phase = (name: string, ms = 0) => {
+      wantedPhase = name;
+      phaseEndsAt = ms ? Date.now() + ms : 0;
+    };
+    // While the page loads itself again it answers nothing: the phase is set at the next try.
+    const tellPhase = () =>
+      page
+        .evaluate((n) => {
+          (window as unknown as { __soak: { phase: string } }).__soak.phase = n;
+        }, wantedPhase)
+        .then(
+          () => (pagePhase = wantedPhase),
+          () => undefined,
+        );
     const startedAt = Date.now();
     for (let seen = await changes(); seen < CHANGES; ) {
       await sleep(100);
+      if (gatewayFailing && Date.now() >= gatewayOutageEndsAt) {
+        gatewayFailing = undefined;
+        phase("afterGatewayOutage", AFTER_OUTAGE_MS);
+        note("gateway forwards again");
+      }
+      if (outageEndsAt && Date.now() >= outageEndsAt && !service) {
+        service = await up();
+        gateway = await gatewayUp();
+        owner = new OwnerClient(service.url);
+        await owner.login();
+        phase("afterServiceOutage", AFTER_OUTAGE_MS);
+        note("service back");
+      }
+      if (phaseEndsAt && Date.now() >= phaseEndsAt) phase("");
+      if (wantedPhase !== pagePhase) await tellPhase();
       const now = await changes();
       if (now === seen) {
-        if (Date.now() - startedAt > CHANGES * 5_000 * 1.6 + OUTAGE_MS) throw new Error(`stuck after ${seen} canvas changes`);
-        if (outageEndsAt && Date.now() >= outageEndsAt && !service) {
-          service = await up();
-          owner = new OwnerClient(service.url);
-          await owner.login();
-          note("service back");
-        }
+        if (Date.now() - startedAt > CHANGES * 5_000 * 1.6 + 2 * OUTAGE_MS) throw new Error(`stuck after ${seen} canvas changes`);
         continue;
       }
       seen = now;
@@ -247,16 +310,27 @@ export default async function soak() {
         if (setChanges === 1) await owner.setCanvas(canvasIds[3]!, { isPlay: "SURE_NO" });
         else if (setChanges === 2) await owner.call("/v1/user_canvas/sort", { user_tv_id: tvId, ids: [...canvasIds].reverse() });
         else await owner.setCanvas(canvasIds[3]!, { isPlay: "SURE_YES" });
-        note(`set changed at canvas change ${seen}`);
+        if (gatewayFailing) setChangesInGatewayOutage++;
+        note(`set changed at canvas change ${seen}${gatewayFailing ? " (behind the failing gateway)" : ""}`);
       }
-      if (!outageDone && seen >= OUTAGE_AT) {
+      if (!gatewayOutageDone && seen >= GATEWAY_OUTAGE_AT && service) {
+        gatewayOutageDone = true;
+        gatewayFailing = "502 page";
+        gatewayOutageEndsAt = Date.now() + OUTAGE_MS;
+        phase("gatewayOutage");
+        note(`gateway answers 502 pages from canvas change ${seen}`);
+      }
+      if (!outageDone && seen >= OUTAGE_AT && !gatewayFailing) {
         outageDone = true;
+        await gateway?.close();
+        gateway = undefined;
         await service?.close();
         service = undefined;
         outageEndsAt = Date.now() + OUTAGE_MS;
-        note(`API down at canvas change ${seen}`);
+        phase("serviceOutage");
+        note(`API down (nothing listening) at canvas change ${seen}`);
       }
-      if (!buildSwitchDone && seen >= BUILD_SWITCH_AT && service) {
+      if (!buildSwitchDone && seen >= BUILD_SWITCH_AT && service && !gatewayFailing) {
         buildSwitchDone = true;
         samplesBeforeSwitch = samples.length;
         await service.close();
@@ -285,11 +359,13 @@ export default async function soak() {
             switchGapMs: number;
             frames: number;
             blanks: string[];
+            phases: Record<string, { frames: number; blank: number; blankInReload: number }>;
+            carousels: number;
           };
         }
       ).__soak;
-      const { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks } = s;
-      return { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks };
+      const { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks, phases, carousels } = s;
+      return { frames, blank, blankInReload, blankAtStart, blankAtSwitch, switchGapMs, blanks, phases, carousels };
     });
     const newBuildRunning = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? "");
     for (const b of frames.blanks) note(`blank frame: ${b}`);
@@ -306,11 +382,28 @@ export default async function soak() {
       const last = mean(day.slice(-tenth).map((s) => s[key]));
       return { firstTenth: round(first), lastTenth: round(last), ratio: first === 0 ? (last === 0 ? 1 : null) : round(last / first, 3) };
     };
+    const framesOf = (name: string) => {
+      const p = frames.phases[name];
+      return p ? { framesSampled: p.frames, blankFrames: p.blank, placeholderFramesDuringRelisting: p.blankInReload } : null;
+    };
     return {
       canvasChanges: samples.length,
       minutes: round((Date.now() - startedAt) / 60_000, 1),
       setChanges,
+      listsPutOnScreen: frames.carousels,
       outageMs: OUTAGE_MS,
+      gatewayOutage: {
+        atCanvasChange: gatewayOutageDone ? GATEWAY_OUTAGE_AT : null,
+        answer: "502 page",
+        setChangesDuringIt: setChangesInGatewayOutage,
+        during: framesOf("gatewayOutage"),
+        next75s: framesOf("afterGatewayOutage"),
+      },
+      serviceOutage: {
+        atCanvasChange: outageDone ? OUTAGE_AT : null,
+        during: framesOf("serviceOutage"),
+        next75s: framesOf("afterServiceOutage"),
+      },
       jsHeapBytes: growth("heap"),
       domNodesIncludingDetached: growth("nodes"),
       liveDomElements: growth("liveDom"),
@@ -335,6 +428,7 @@ export default async function soak() {
     };
   } finally {
     await browser.close();
+    await gateway?.close();
     await service?.close();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(nextAppDir, { recursive: true, force: true });

@@ -9,7 +9,6 @@
 // API and the media go through the gateway.
 import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { createServer, request as forward, type Server } from "node:http";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -27,68 +26,29 @@ import {
   serveAppFiles,
   startService,
 } from "./harness";
+import { GATEWAY_FAILURES, type Gateway, type GatewayFailure, startGateway } from "./gateway";
 import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
 import { E2E_PORT } from "./ports";
 
 const SHOTS = join(ARTIFACTS_DIR, "gateway");
 const BOX_URL = `http://127.0.0.1:${E2E_PORT}`;
 
-/** What the gateway answers in place of the service. */
-const FAILURES = {
-  "502 page": { status: 502, type: "text/html", body: "<html><body><h1>502 Bad Gateway</h1></body></html>" },
-  "503 with JSON and retry-after": {
-    status: 503,
-    type: "application/json",
-    body: '{"error":"service unavailable"}',
-    headers: { "retry-after": "30" },
-  },
-  "504 page": { status: 504, type: "text/html", body: "<html><body><h1>504 Gateway Time-out</h1></body></html>" },
-  "portal page with 200": {
-    status: 200,
-    type: "text/html; charset=utf-8",
-    body: "<!DOCTYPE html><html><body><form>请先登录商场 Wi-Fi</form></body></html>",
-  },
-} as const;
-type Failure = keyof typeof FAILURES;
-
 let browser: Browser;
 let service: InProcessService;
-let gateway: Server;
-let failing: Failure | undefined;
+let gateway: Gateway;
+let failing: GatewayFailure | undefined;
 let owner: OwnerClient;
 const contexts: BrowserContext[] = [];
-
-/** Forwards to the service, or answers for it while `failing` names a failure. */
-function startGateway(servicePort: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const failure = failing && FAILURES[failing];
-    if (failure) {
-      req.resume();
-      res.writeHead(failure.status, { "content-type": failure.type, ...("headers" in failure ? failure.headers : {}) });
-      res.end(failure.body);
-      return;
-    }
-    const upstream = forward(
-      { host: "127.0.0.1", port: servicePort, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on("error", () => res.destroy());
-    req.pipe(upstream);
-  });
-  return new Promise((ready, fail) => {
-    server.once("error", fail);
-    server.listen(E2E_PORT, "127.0.0.1", () => ready(server));
-  });
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
   service = await startService(undefined, { port: 0 });
-  gateway = await startGateway(service.port);
+  gateway = await startGateway(
+    E2E_PORT,
+    () => service.port,
+    () => failing,
+  );
   owner = new OwnerClient(service.url);
   await owner.login();
 });
@@ -100,8 +60,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  gateway?.closeAllConnections();
-  await new Promise((r) => gateway?.close(r));
+  await gateway?.close();
   await service?.close();
 });
 
@@ -138,7 +97,7 @@ async function playingBox() {
   return { ...box, deviceNo, tvId };
 }
 
-describe.each(Object.keys(FAILURES) as Failure[])("a gateway answering with a %s", (failure) => {
+describe.each(Object.keys(GATEWAY_FAILURES) as GatewayFailure[])("a gateway answering with a %s", (failure) => {
   it(
     "keeps the list playing, plays the kept canvases after a restart, and takes up the changed set once it forwards again",
     async () => {
