@@ -3,7 +3,7 @@
 // 3 s, so each wait is the rest of the current period plus one exchange and a redraw; the budget is
 // the period plus the median round trip of one TV-record request from the page.
 import { createHash } from "node:crypto";
-import { OwnerClient } from "../e2e/owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 import { buildBenchApp, launchChromium, median, percentile, round, startService } from "./lib";
 
 const BINDS = 10;

@@ -8,12 +8,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { launchOldChromium } from "../e2e/compat/screens";
-import { OwnerClient } from "../e2e/owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
-import { deviceNoOf } from "../service/src/test_support";
+import { deviceNoOf } from "../service/test/support";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
 
 const SWITCHES = 5;

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright";
 import { launchOldChromium } from "../e2e/compat/screens";
-import { OwnerClient } from "../e2e/owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";

@@ -8,7 +8,7 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
 import { firstCanvasDrawnAt, serveAppFiles } from "../e2e/harness";

@@ -12,7 +12,7 @@ import sharp from "sharp";
 import { GUserCanvasModel } from "../app/src/openapi/model";
 import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
 import { E2E_PORT } from "../e2e/ports";
-import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
 

@@ -15,7 +15,7 @@ import Fastify from "fastify";
 import { E2E_PORT } from "../e2e/ports";
 import { seedPath } from "../service/seed/catalogue";
 import { REPO_ROOT, startServer } from "../service/src/server";
-import { deviceNoOf, Owner, request } from "../service/src/test_support";
+import { deviceNoOf, OwnerClient, request } from "../service/test/support";
 import { median, round } from "./lib";
 
 const run = promisify(execFile);
@@ -64,7 +64,7 @@ const figures = (rounds: Load[]) => ({
 /** A bound box with a realistic set: three catalogue canvases (one video). Returns its device number. */
 async function boundBox(serviceUrl: string): Promise<string> {
   const box = deviceNoOf("bench-box");
-  const owner = await Owner.login(serviceUrl);
+  const owner = await OwnerClient.login(serviceUrl);
   const tvId = (await owner.bindNewBox(box)).id as string;
   for (const contentId of ["1", "2", "9"]) await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: contentId });
   return box;

@@ -20,7 +20,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Gateway, type GatewayFailure, startGateway } from "../e2e/gateway";
-import { OwnerClient, VIDEO_POSTER_IDS } from "../e2e/owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";

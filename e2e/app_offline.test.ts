@@ -13,10 +13,10 @@ import { buildApp } from "../scripts/build-app.mjs";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { POSTERS } from "../service/seed/catalogue";
 import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
-import { deviceNoOf } from "../service/src/test_support";
+import { deviceNoOf } from "../service/test/support";
 import { CHROMIUM_ARGS } from "../scripts/chromium-path.mjs";
 import { seedBox } from "./harness";
-import { OwnerClient } from "./owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
 const FIRST_BUILD = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR);

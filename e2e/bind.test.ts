@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
-import { OwnerClient } from "./owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 import { decodeQrOnScreen } from "./qr_decode";
 
 let service: Awaited<ReturnType<typeof startService>>;

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, Owner } from "../service/src/test_support";
+import { deviceNoOf, OwnerClient } from "../service/test/support";
 import { ARTIFACTS_DIR, type Box, growCategory, launchChromium, openBox, pressKeys, startService } from "./harness";
 
 type Service = Awaited<ReturnType<typeof startService>>;
@@ -461,7 +461,7 @@ describe("home screen", () => {
     for (let i = 0; i < 3 && (await focused(page)).text !== "绑定"; i++) await pressKeys(page, "ArrowLeft");
     await pressKeys(page, "Enter");
     await waitForTop(page, "bind");
-    const owner = await Owner.login(service.url);
+    const owner = await OwnerClient.login(service.url);
     expect((await owner.post("/v1/user_tv/bind", { device_no: deviceNoOf(b.androidId) })).status).toBe(200);
     await pressKeys(page, "Escape");
     await waitForTop(page, "home");

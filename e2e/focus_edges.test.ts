@@ -6,9 +6,9 @@
 import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POSTERS } from "../service/seed/catalogue";
-import { deviceNoOf } from "../service/src/test_support";
+import { deviceNoOf } from "../service/test/support";
 import { type Box, type InProcessService, launchChromium, openBox, startService } from "./harness";
-import { OwnerClient } from "./owner_client";
+import { OwnerClient } from "../service/test/owner_client";
 
 /** A control of the top screen: the `nth` (from the end when negative) of those `sel` finds, or the one reading `text`. */
 type Control = { sel: string; nth?: number } | { text: string };

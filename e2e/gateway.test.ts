@@ -27,7 +27,7 @@ import {
   startService,
 } from "./harness";
 import { GATEWAY_FAILURES, type Gateway, type GatewayFailure, startGateway } from "./gateway";
-import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "./ports";
 
 const SHOTS = join(ARTIFACTS_DIR, "gateway");

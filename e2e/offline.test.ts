@@ -27,7 +27,7 @@ import {
   serveAppFiles,
   startServiceProcess,
 } from "./harness";
-import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "./ports";
 
 const SHOTS = join(ARTIFACTS_DIR, "offline");

@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GUserCanvasModel } from "../app/src/openapi/model";
 import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
-import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;

@@ -8,7 +8,7 @@ import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { POSTERS } from "../service/seed/catalogue";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
-import { OwnerClient, VIDEO_POSTER_IDS } from "./owner_client";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { decodeQrOnScreen } from "./qr_decode";
 
 let service: Awaited<ReturnType<typeof startService>>;

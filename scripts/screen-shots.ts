@@ -16,25 +16,13 @@ import { type Browser, chromium, type Page } from "playwright";
 import sharp from "sharp";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, startServer } from "../service/src/server";
-import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, settingsFromEnv } from "../service/src/settings";
+import { settingsFromEnv } from "../service/src/settings";
+import { OwnerClient } from "../service/test/owner_client";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
 
 const ANDROID_ID = "0123456789abcdef";
 const DEVICE_NO = createHash("md5").update(ANDROID_ID, "utf8").digest("hex");
 const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
-
-type Json = Record<string, unknown>;
-
-async function call(base: string, path: string, body?: Json, token = ""): Promise<Json> {
-  const r = await fetch(`${base}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${text}`);
-  return text ? (JSON.parse(text) as Json) : {};
-}
 
 /** Waits until the screen is still: no loading indicator, every picture and font loaded, fades over. */
 async function settle(page: Page): Promise<void> {
@@ -198,11 +186,8 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     await waitForTop(page, "bind");
     await page.waitForSelector('[data-route="bind"] [data-qr-square]');
     await snap(page, "17-bind");
-    const login = (await call(base, "/v1/passport/login", { phone: DEFAULT_OWNER_PHONE, password: DEFAULT_OWNER_PASSWORD })) as {
-      token: { access_token: string };
-    };
-    const token = login.token.access_token;
-    const tvId = String((await call(base, "/v1/user_tv/bind", { device_no: DEVICE_NO }, token)).id);
+    const owner = await OwnerClient.login(base);
+    const tvId = await owner.bind(DEVICE_NO);
     await page.waitForSelector('[data-route="bind"] .bind-screen__unbind', { timeout: 10_000 });
     await snap(page, "18-bind-bound");
     await page.context().close();
@@ -210,12 +195,7 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     // The owner's canvases: pictures only, so that what is drawn does not depend on a video's frame.
     const pictures = POSTERS.filter((p) => !p.video).map((p) => p.id);
     for (const [i, id] of pictures.slice(0, 4).entries()) {
-      await call(
-        base,
-        "/v1/user_canvas/custom_poster",
-        { user_tv_id: tvId, content_id: String(id), play_second: String(30 + i), is_play: "SURE_YES" },
-        token,
-      );
+      await owner.addCanvas(tvId, id, 30 + i);
     }
     page = await open("");
     await firstCover(page);
@@ -238,12 +218,7 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
     await page.waitForTimeout(1500);
     await snap(page, "23-playback");
     await page.context().close();
-    await call(
-      base,
-      "/v1/user_tv/edit_tv",
-      { device_no: DEVICE_NO, scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" },
-      token,
-    );
+    await owner.editTv(DEVICE_NO, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "2" });
     page = await open("#/play");
     await waitForTop(page, "play");
     await page.waitForSelector('[data-route="play"] .marquee', { timeout: 30_000 });

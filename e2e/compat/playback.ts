@@ -1,7 +1,7 @@
 // Playback as the screen shows it: a small grey fingerprint of the canvas area, compared with the
 // fingerprints of the pictures the box's canvases should show.
 import sharp from "sharp";
-import type { OwnerClient } from "../owner_client";
+import type { OwnerClient } from "../../service/test/owner_client";
 import * as inPage from "./in_page";
 import { type BoxScreen, SCREEN } from "./screens";
 import { sleep } from "./steps";

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../../scripts/chromium-path.mjs";
 import { REPO_ROOT } from "../src/server";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "../src/settings";
-import { deviceNoOf, OTHER_OWNER, Owner, request, startTestServer, type TestServer } from "../src/test_support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 import { buildConsole } from "./build.mjs";
 import { failureOf } from "./src/api";
 import { messageOf, ON_BIND, ON_LOGIN, type StatusTexts } from "./src/messages";
@@ -99,8 +99,8 @@ describe("what the owner reads when the service refuses", () => {
     });
 
   it("words every refusal the owner can meet in Chinese, saying what to do", async () => {
-    const owner = await Owner.login(server.url);
-    const other = await Owner.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
+    const owner = await OwnerClient.login(server.url);
+    const other = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
     const mine = await owner.bindNewBox(deviceNoOf("console-refusals"));
     const theirs = await other.bindNewBox(deviceNoOf("console-refusals-other"));
     const text = Buffer.from("not a picture at all");

@@ -10,7 +10,7 @@ import { seedPath } from "../seed/catalogue";
 import { AnswerCache, MAX_CACHE_CHARS } from "./answer_cache";
 import { openDatabase } from "./database";
 import { STYLE_WIDTHS } from "./media";
-import { deviceNoOf, Owner, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 
 const FIRST_CONTACTS = 4;
 let server: TestServer;
@@ -50,7 +50,7 @@ describe("kept answers", () => {
   });
 
   it("never answer a box's list with the addresses of another request's host", async () => {
-    const owner = await Owner.login(server.url);
+    const owner = await OwnerClient.login(server.url);
     const box = deviceNoOf("host-box");
     const tvId = (await owner.bindNewBox(box)).id;
     await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "2" });

@@ -7,7 +7,7 @@ import { ApiClient } from "../../app/src/openapi/api_client";
 import { ApiException } from "../../app/src/openapi/api_exception";
 import type { GContentModel } from "../../app/src/openapi/model";
 import { COLUMNS, POSTERS, VIDEO_VARIANTS, variantPath } from "../seed/catalogue";
-import { deviceNoOf, Owner, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
 let tv: TvApi;
@@ -64,7 +64,7 @@ describe("TV endpoints", () => {
     ["list_canvas", (d: string) => tv.tvListCanvas(d, true)],
     ["canvas_version", (d: string) => tv.tvCanvasVersion(d)],
   ])("counts %s as the box's contact, so that the owner sees a polling box online", async (name, call) => {
-    const owner = await Owner.login(server.url);
+    const owner = await OwnerClient.login(server.url);
     const playing = deviceNoOf(`box-api-online-${name}`);
     await owner.bindNewBox(playing);
     await call(playing);

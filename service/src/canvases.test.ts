@@ -7,18 +7,18 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCanvas, deleteCanvas, replaceCanvasMedia } from "./canvases";
 import type { Db } from "./database";
 import type { MediaStore } from "./media";
-import { deviceNoOf, Owner, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
 import { unbindByOwner } from "./tvs";
 
 let server: TestServer;
 let db: Db;
 let media: MediaStore;
-let owner: Owner;
+let owner: OwnerClient;
 
 beforeAll(async () => {
   server = await startTestServer();
   ({ db, media } = server.app.korvel);
-  owner = await Owner.login(server.url);
+  owner = await OwnerClient.login(server.url);
 });
 afterAll(() => server.close());
 

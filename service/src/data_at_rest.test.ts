@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPath } from "../seed/catalogue";
 import { hideDeviceNumbers, startServer } from "./server";
-import { deviceNoOf, Owner, request } from "./test_support";
+import { deviceNoOf, OwnerClient, request } from "../test/support";
 
 const dir = mkdtempSync(join(tmpdir(), "korvel-at-rest-"));
 const dataDir = join(dir, "data");
@@ -30,7 +30,7 @@ describe("files at rest", () => {
   beforeAll(async () => {
     // A first run that writes every kind of file; then what a killed process would leave behind.
     const first = await startServer({ port: 0, dataDir });
-    const owner = await Owner.login(first.url);
+    const owner = await OwnerClient.login(first.url);
     const tvId = (await owner.bindNewBox(box)).id;
     const up = await owner.upload(
       await sharp({ create: { width: 640, height: 360, channels: 3, background: "#246" } })

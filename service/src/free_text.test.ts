@@ -1,15 +1,15 @@
 // Free text that an XML document cannot hold (the service draws texts through SVG) is refused with
 // a 400 wherever the owner writes it, and changes nothing; a 500 never comes of it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, Owner, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
-let owner: Owner;
+let owner: OwnerClient;
 let tvId: string;
 const box = deviceNoOf("free-text-box");
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await Owner.login(server.url);
+  owner = await OwnerClient.login(server.url);
   tvId = (await owner.bindNewBox(box)).id;
 });
 afterAll(() => server.close());

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPath } from "../seed/catalogue";
 import { appOrigins } from "./headers";
-import { deviceNoOf, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
 const appDir = mkdtempSync(join(tmpdir(), "korvel-headers-app-"));

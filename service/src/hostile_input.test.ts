@@ -1,15 +1,15 @@
 // Malformed and hostile input: every one gets a 400 with a RuntimeError body and changes nothing.
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, Owner, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
-let owner: Owner;
+let owner: OwnerClient;
 const box = deviceNoOf("hostile-box");
 
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await Owner.login(server.url);
+  owner = await OwnerClient.login(server.url);
   await owner.bindNewBox(box);
 });
 afterAll(() => server.close());

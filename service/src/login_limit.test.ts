@@ -4,7 +4,7 @@ import { request as httpRequest } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./settings";
-import { OTHER_OWNER, startTestServer, type TestServer } from "./test_support";
+import { OTHER_OWNER, startTestServer, type TestServer } from "../test/support";
 
 const LIMITS = { loginsPerPhone: 3, loginsPerAddress: 5, loginWindowMs: 1500 };
 

@@ -7,7 +7,7 @@ import { PICTURE_STYLE_MEMBER, pictureStyleUrl } from "../../app/src/openapi/mod
 import { seedPath } from "../seed/catalogue";
 import { renderOverlay } from "./pictures";
 import { styleWidth } from "./media";
-import { request, startTestServer, type TestServer } from "./test_support";
+import { request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
 beforeAll(async () => {

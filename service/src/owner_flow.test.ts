@@ -8,18 +8,18 @@ import { ApiClient } from "../../app/src/openapi/api_client";
 import { V1TvUnbindArgs } from "../../app/src/openapi/model";
 import { SEED_MEDIA_DIR } from "./media";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, Owner, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
 let tv: TvApi;
-let owner: Owner;
-let other: Owner;
+let owner: OwnerClient;
+let other: OwnerClient;
 
 beforeAll(async () => {
   server = await startTestServer();
   tv = new TvApi(new ApiClient({ basePath: server.url }));
-  owner = await Owner.login(server.url);
-  other = await Owner.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
+  owner = await OwnerClient.login(server.url);
+  other = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
 afterAll(() => server.close());
 

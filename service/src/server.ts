@@ -24,12 +24,6 @@ export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
 const REVALIDATED_APP_FILES = new Set(["index.html", "sw.js"]);
 
-export interface OwnerAccount {
-  phone: string;
-  password: string;
-  nickname?: string;
-}
-
 export interface ServerOptions {
   host?: string;
   port?: number;
@@ -44,8 +38,6 @@ export interface ServerOptions {
   /** The owner account that the settings name; created or updated on start. */
   ownerPhone?: string;
   ownerPassword?: string;
-  /** Further owner accounts to create on start (tests use a second owner). */
-  owners?: OwnerAccount[];
   /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
   publicUrl?: string;
   /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
@@ -115,7 +107,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook("onClose", async () => db.close());
   seedCatalogue(db);
   await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
-  for (const o of opts.owners ?? []) await ensureOwner(db, o.phone, o.password, o.nickname);
 
   let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };

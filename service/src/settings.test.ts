@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase, SCHEMA_VERSION } from "./database";
 import { startServer } from "./server";
 import { checkExposure, DEFAULT_OWNER_PASSWORD, isLoopbackHost, settingsFromEnv } from "./settings";
-import { deviceNoOf, request } from "./test_support";
+import { deviceNoOf, request } from "../test/support";
 
 const dirs: string[] = [];
 const tempDir = () => {

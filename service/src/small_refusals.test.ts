@@ -7,15 +7,15 @@ import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_INPUT_PIXELS, SEED_MEDIA_DIR } from "./media";
-import { deviceNoOf, Owner, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
-let owner: Owner;
+let owner: OwnerClient;
 let tvId: string;
 const box = deviceNoOf("refusals-box");
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await Owner.login(server.url);
+  owner = await OwnerClient.login(server.url);
   tvId = (await owner.bindNewBox(box)).id;
 });
 afterAll(() => server.close());

@@ -3,15 +3,15 @@
 // number and when it was last online, and the last owner's canvases stay the last owner's.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, Owner, request, startTestServer, type TestServer } from "./test_support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
-let first: Owner;
-let next: Owner;
+let first: OwnerClient;
+let next: OwnerClient;
 beforeAll(async () => {
   server = await startTestServer();
-  first = await Owner.login(server.url);
-  next = await Owner.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
+  first = await OwnerClient.login(server.url);
+  next = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
 afterAll(() => server.close());
 

@@ -5,15 +5,15 @@
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_VIDEO_BYTES } from "./pictures";
-import { Owner, startTestServer, type TestServer } from "./test_support";
+import { OwnerClient, startTestServer, type TestServer } from "../test/support";
 
 let server: TestServer;
-let owner: Owner;
+let owner: OwnerClient;
 /** The service's end of every connection, by the client's port. */
 const serverSide = new Map<number, Socket>();
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await Owner.login(server.url);
+  owner = await OwnerClient.login(server.url);
   server.app.server.on("connection", (s: Socket) => serverSide.set(s.remotePort!, s));
 });
 afterAll(() => server.close());
