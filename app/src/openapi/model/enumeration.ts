@@ -34,6 +34,13 @@ export type AnyEnumeration = Enumeration<any>;
 /** The union of the codes of an enumeration object: `EnumValue<typeof GSure>` is "SURE_UNSPECIFIED" | "SURE_YES" | "SURE_NO". */
 export type EnumValue<E> = E extends EnumerationBase<infer V> ? V : never;
 
+const declaredEnumerations: AnyEnumeration[] = [];
+
+/** Every enumeration declared so far, in order of declaration. */
+export function declaredEnumerationTypes(): readonly AnyEnumeration[] {
+  return declaredEnumerations;
+}
+
 export function enumeration<const V extends readonly [string, ...string[]]>(typeName: string, values: V): Enumeration<V[number]> {
   type C = V[number];
   let transformer: EnumTypeTransformer<C> | undefined;
@@ -50,5 +57,7 @@ export function enumeration<const V extends readonly [string, ...string[]]>(type
   };
   const codes = {} as { [K in C]: K };
   for (const v of values as readonly C[]) codes[v] = v;
-  return Object.freeze(Object.assign(base, codes)) as Enumeration<C>;
+  const declared = Object.freeze(Object.assign(base, codes)) as Enumeration<C>;
+  declaredEnumerations.push(declared);
+  return declared;
 }

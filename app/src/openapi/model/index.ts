@@ -1,12 +1,9 @@
 // Every record type and enumeration of the service, and both sets by type name.
-import * as account from "./account";
-import * as content from "./content";
-import * as device from "./device";
-import * as enums from "./enums";
-import type { AnyEnumeration } from "./enumeration";
-import * as files from "./files";
-import type { AnyRecordType } from "./record";
-import * as tv from "./tv";
+// The record modules are evaluated before this one (its re-exports below): by then every type is
+// declared. (Not `Object.values` over the modules: a bundled module object holds its exports as
+// getters, and old engines compile each getter on its first read.)
+import { type AnyEnumeration, declaredEnumerationTypes } from "./enumeration";
+import { type AnyRecordType, declaredRecordTypes } from "./record";
 
 export * from "./account";
 export * from "./content";
@@ -23,9 +20,7 @@ const byName = <T extends { typeName: string }>(types: T[]): ReadonlyMap<string,
   new Map(types.sort((a, b) => (a.typeName < b.typeName ? -1 : a.typeName > b.typeName ? 1 : 0)).map((t) => [t.typeName, t]));
 
 /** The 95 record types by type name, in alphabetical order. */
-export const recordTypes: ReadonlyMap<string, AnyRecordType> = byName(
-  ([] as AnyRecordType[]).concat(...[device, tv, content, account, files].map((m) => Object.values(m) as AnyRecordType[])),
-);
+export const recordTypes: ReadonlyMap<string, AnyRecordType> = byName([...declaredRecordTypes()]);
 
 /** The 16 enumerations by type name, in alphabetical order. */
-export const enumerations: ReadonlyMap<string, AnyEnumeration> = byName(Object.values(enums) as AnyEnumeration[]);
+export const enumerations: ReadonlyMap<string, AnyEnumeration> = byName([...declaredEnumerationTypes()]);

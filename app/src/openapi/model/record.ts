@@ -278,6 +278,13 @@ abstract class RecordBase {
 
 type Decoder = new (json: JsonObject) => unknown;
 
+const declaredTypes: AnyRecordType[] = [];
+
+/** Every record type declared so far, in order of declaration. */
+export function declaredRecordTypes(): readonly AnyRecordType[] {
+  return declaredTypes;
+}
+
 /**
  * The constructor that builds a record of one type from a JSON object: every field read from its
  * key and stored in table order, so that every record of a type has the same shape. `prototype` is
@@ -341,6 +348,7 @@ function declare<F extends FieldTable>(typeName: string, table: F, listable: boo
     };
     Object.defineProperty(Type, "listFromJson", { value: listFromJson });
   }
+  declaredTypes.push(Type as unknown as AnyRecordType);
   return Type;
 }
 
