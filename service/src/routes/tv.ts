@@ -31,9 +31,9 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
   const { db } = ctx;
   const cache = new AnswerCache(db);
 
-  // Every call of a box counts as its contact, whether its answer is kept or made anew; the contact
-  // is written at most once a minute. The kept record of tv_info, which notes the contact itself, is
-  // renewed at least as often.
+  // Every call of a box counts as its contact, written at most once a minute: a kept answer lives at
+  // most that minute, and making it anew notes the contact. So a poll whose answer is kept costs no
+  // query of the box's row.
   const MARK_MS = ONLINE_RESOLUTION_S * 1000;
   const contacted = (d: string): TvRow => {
     const tv = findTv(db, d);
@@ -58,19 +58,19 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
     const d = deviceNo(q.device_no);
     const playable = flag(q.playable, "playable", false);
     const withDefault = flag(q.default, "default", false);
-    const tv = contacted(d);
-    const kept = cache.get(`list_canvas|${d}|${playable}|${withDefault}`, () =>
-      V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, KEPT_URLS) }).toJson(),
+    const kept = cache.get(
+      `list_canvas|${d}|${playable}|${withDefault}`,
+      () => V1TvListCanvasResp.create({ list: listCanvases(db, contacted(d), { playable, withDefault }, KEPT_URLS) }).toJson(),
+      MARK_MS,
     );
     return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
   app.get("/v1/tv/canvas_version", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    const tv = contacted(d);
     return json(
       reply,
-      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv) }).toJson()),
+      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson(), MARK_MS),
     );
   });
 
