@@ -20,7 +20,7 @@ export function deviceNumberOf(androidId: string): string {
 
 export class Global {
   private static _navigatorKey: NavigatorKey | undefined;
-  static _preferences: Preferences | undefined;
+  private static _preferences: Preferences | undefined;
   static deviceNo = "";
   static isBind = false;
   static firstIn: string | undefined;

@@ -6,7 +6,6 @@ import { Global } from "../../global";
 import { buildSettings } from "../../platform/build_settings";
 import { Navigator, NavigatorState } from "../../platform/navigator";
 import { removeDurableValues } from "../../platform/durable_values";
-import { openPreferences } from "../../platform/preferences";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 
@@ -41,8 +40,8 @@ async function focusControl(label: string): Promise<void> {
 beforeEach(async () => {
   localStorage.clear();
   await removeDurableValues();
-  Global._preferences = await openPreferences();
-  Global.firstIn = undefined;
+  // A first start: no FirstIn yet (the box cannot reach a service here, which the start allows).
+  await Global.init();
   exit = vi.fn();
   openUrl = vi.fn();
   onAgree = vi.fn();

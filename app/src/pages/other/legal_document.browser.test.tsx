@@ -5,8 +5,8 @@ import "../../styles.css";
 import "../../platform/fonts.css";
 import { Global } from "../../global";
 import { buildSettings } from "../../platform/build_settings";
+import { removeDurableValues } from "../../platform/durable_values";
 import { Navigator, NavigatorState } from "../../platform/navigator";
-import { openPreferences } from "../../platform/preferences";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 import { LegalDocument } from "./legal_document";
@@ -28,8 +28,9 @@ async function until(what: string, fn: () => boolean): Promise<void> {
 
 beforeEach(async () => {
   localStorage.clear();
-  Global._preferences = await openPreferences();
-  Global.firstIn = undefined;
+  await removeDurableValues();
+  // A first start: no FirstIn yet (the box cannot reach a service here, which the start allows).
+  await Global.init();
   const Blank = () => h("div", { class: "screen" });
   nav = new NavigatorState({ home: () => h(Blank, {}) }, "home", { useHistory: false });
   Global.navigatorKey.current = nav;
