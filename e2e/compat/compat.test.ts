@@ -244,6 +244,7 @@ const SCREENS: Screen[] = [
     open: { firstIn: true },
     async steps(s, looks) {
       await s.waitFor(firstCoverFocused);
+      await s.waitFor(() => !!document.querySelector('[data-route="home"] .home__classify-btn'));
       await s.press("ArrowUp");
       await focusByKeys(s, "联系", "ArrowRight", 4);
       await s.press("Enter");
