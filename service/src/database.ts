@@ -164,6 +164,54 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- The box's own time zone for its canvases' windows; NULL: the service's.
+  ALTER TABLE tvs ADD COLUMN time_zone TEXT;
+
+  -- When a canvas plays: none, at all times; else within any of its windows. \`days\` is a bit set of
+  -- the days of the week on which a window starts (bit 0 Sunday … bit 6 Saturday); a window whose
+  -- end is not after its start runs past midnight. Dates are the box's local dates "YYYY-MM-DD".
+  CREATE TABLE canvas_windows (
+    id INTEGER PRIMARY KEY,
+    canvas_id INTEGER NOT NULL REFERENCES canvases(id) ON DELETE CASCADE,
+    days INTEGER NOT NULL CHECK (days BETWEEN 1 AND 127),
+    from_min INTEGER NOT NULL CHECK (from_min BETWEEN 0 AND 1439),
+    to_min INTEGER NOT NULL CHECK (to_min BETWEEN 0 AND 1439),
+    first_date TEXT,
+    last_date TEXT,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX canvas_windows_canvas ON canvas_windows(canvas_id, sort);
+
+  -- What a box last said it shows: the screen, the canvas and since when (the service's clock), and
+  -- the canvases of its list on screen.
+  CREATE TABLE box_screens (
+    tv_id INTEGER PRIMARY KEY REFERENCES tvs(id) ON DELETE CASCADE,
+    screen TEXT NOT NULL,
+    canvas_id INTEGER,
+    since INTEGER NOT NULL,
+    shown TEXT NOT NULL DEFAULT '',
+    reported INTEGER NOT NULL
+  );
+
+  -- Proof of play: how often each canvas came on a box's screen, per local day of the box.
+  CREATE TABLE plays (
+    tv_id INTEGER NOT NULL REFERENCES tvs(id) ON DELETE CASCADE,
+    canvas_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (tv_id, canvas_id, day)
+  ) WITHOUT ROWID;
+
+  -- The last report counted of each run of a box's app, so that a batch sent twice counts once.
+  CREATE TABLE report_runs (
+    tv_id INTEGER NOT NULL REFERENCES tvs(id) ON DELETE CASCADE,
+    run TEXT NOT NULL,
+    last_seq INTEGER NOT NULL,
+    updated INTEGER NOT NULL,
+    PRIMARY KEY (tv_id, run)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
