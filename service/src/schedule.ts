@@ -156,3 +156,13 @@ export function nextChange(canvases: readonly (readonly PlayWindow[])[], ms: num
   }
   return undefined;
 }
+
+/** The local date "YYYY-MM-DD" of the instant `ms` in `zone`. */
+export function localDate(ms: number, zone: string): string {
+  return localTime(ms, zone).date;
+}
+
+/** Minutes after local midnight of the instant `ms` in `zone`. */
+export function localMinute(ms: number, zone: string): number {
+  return localTime(ms, zone).minute;
+}

@@ -14,6 +14,7 @@ export * from "./enums";
 export * from "./files";
 export * from "./record";
 export * from "./service_rules";
+export * from "./signage";
 export * from "./tv";
 
 const byName = <T extends { typeName: string }>(types: T[]): ReadonlyMap<string, T> =>

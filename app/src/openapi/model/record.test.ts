@@ -313,6 +313,7 @@ describe("the record set", () => {
   const LISTABLE = [
     "GBrandModel",
     "GCanvasModel",
+    "GCanvasScheduleModel",
     "GCategoryModel",
     "GColumnContentModel",
     "GContentModel",
@@ -320,6 +321,8 @@ describe("the record set", () => {
     "GElementModel",
     "GMomentsCategoryModel",
     "GMomentsMaterialModel",
+    "GPlayWindowModel",
+    "GScreenReportModel",
     "GStyleModel",
     "GSystemDefaultImageModel",
     "GTutorialModel",
@@ -332,8 +335,8 @@ describe("the record set", () => {
     "V1ContentListHotKeywordItem",
   ];
 
-  it("95 record types, each with its fields in ascending key order", () => {
-    expect(recordTypes.size).toBe(95);
+  it("95 record types and the 8 of schedules, reports and many boxes, each with its fields in ascending key order", () => {
+    expect(recordTypes.size).toBe(95 + 8);
     for (const type of recordTypes.values()) {
       const keys = type.fields.map((f) => f.key);
       expect(keys, type.typeName).toEqual([...keys].sort());
