@@ -12,11 +12,11 @@ import { installNoSniff, installPageHeaders } from "./headers";
 import { type LimitSettings, registerLimits } from "./limits";
 import { MediaStore, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
-import { registerContentRoutes } from "./routes/content";
+import { registerContentRoutes } from "./routes/box/content";
 import { registerMediaRoutes } from "./routes/media";
-import { registerOwnerRoutes } from "./routes/owner";
+import { registerOwnerRoutes } from "./routes/owner/index";
 import { registerPageRoutes } from "./routes/pages";
-import { registerTvRoutes } from "./routes/tv";
+import { registerTvRoutes } from "./routes/box/tv";
 import { seedCatalogue } from "./seed";
 import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
 
