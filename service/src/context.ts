@@ -2,6 +2,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./database";
 import type { MediaStore } from "./media";
+import type { ScreenReports } from "./screen_reports";
 
 export interface ServiceContext {
   db: Db;
@@ -10,7 +11,16 @@ export interface ServiceContext {
   publicUrl?: string;
   /** The address the server listens on, for requests without a usable Host header. */
   listenUrl: () => string;
+  /** The service's clock in milliseconds: what "now" is for schedules and plays. */
+  clock: () => number;
+  /** The time zone of boxes that name none. */
+  timeZone: string;
+  /** What boxes report they show. */
+  reports: ScreenReports;
 }
+
+/** The time zone a box's schedule and plays go by. */
+export const zoneOf = (ctx: ServiceContext, tv: { time_zone?: string | null }): string => tv.time_zone || ctx.timeZone;
 
 // A host name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing else of a
 // Host header ever makes it into an address the service hands out.

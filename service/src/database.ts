@@ -201,7 +201,7 @@ const MIGRATIONS: string[] = [
     day TEXT NOT NULL,
     count INTEGER NOT NULL,
     PRIMARY KEY (tv_id, canvas_id, day)
-  ) WITHOUT ROWID;
+  );
 
   -- The last report counted of each run of a box's app, so that a batch sent twice counts once.
   CREATE TABLE report_runs (
@@ -210,7 +210,7 @@ const MIGRATIONS: string[] = [
     last_seq INTEGER NOT NULL,
     updated INTEGER NOT NULL,
     PRIMARY KEY (tv_id, run)
-  ) WITHOUT ROWID;
+  );
   `,
 ];
 

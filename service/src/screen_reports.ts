@@ -43,8 +43,10 @@ export function checkReport(r: GScreenReportModel, sentMs: number, arrivedMs: nu
   if (!r.at || !/^[0-9]{1,16}$/.test(r.at)) throw badRequest("at must be milliseconds in decimal", "at");
   const screen = r.screen ?? "";
   if (!SCREEN.test(screen)) throw badRequest("screen must be a route name", "screen");
-  if (r.canvasId !== undefined && r.canvasId !== "" && !CANVAS_ID.test(r.canvasId)) throw badRequest("canvas_id must be an id", "canvas_id");
-  if (r.shownIds.length > MAX_SHOWN || r.shownIds.some((id) => !CANVAS_ID.test(id))) throw badRequest("shown_ids must be canvas ids", "shown_ids");
+  if (r.canvasId !== undefined && r.canvasId !== "" && !CANVAS_ID.test(r.canvasId))
+    throw badRequest("canvas_id must be an id", "canvas_id");
+  if (r.shownIds.length > MAX_SHOWN || r.shownIds.some((id) => !CANVAS_ID.test(id)))
+    throw badRequest("shown_ids must be canvas ids", "shown_ids");
   // The box's clock may be anything (a box after a power cut); only how long ago it was counts.
   const age = Math.min(Math.max(0, sentMs - at), MAX_AGE_MS);
   return {

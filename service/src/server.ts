@@ -17,6 +17,9 @@ import { registerMediaRoutes } from "./routes/media";
 import { registerOwnerRoutes } from "./routes/owner/index";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/box/tv";
+import { registerReportRoutes } from "./routes/box/reports";
+import { processTimeZone } from "./schedule";
+import { ScreenReports } from "./screen_reports";
 import { seedCatalogue } from "./seed";
 import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
 
@@ -42,6 +45,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
   limits?: Partial<LimitSettings>;
+  /** The time zone of boxes that name none; the machine's by default. */
+  timeZone?: string;
+  /** The service's clock in milliseconds (tests move it to a schedule's edge); `Date.now` by default. */
+  clock?: () => number;
 }
 
 export interface RunningServer {
@@ -109,7 +116,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
 
   let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
-  const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
+  // Reports of what boxes show are written on a connection of their own (screen_reports.ts).
+  const reports = new ScreenReports(openDatabase(dataDir));
+  app.addHook("onClose", async () => reports.close());
+  const ctx: ServiceContext = {
+    db,
+    media: new MediaStore(dataDir),
+    publicUrl: opts.publicUrl,
+    listenUrl: () => listenUrl,
+    clock: opts.clock ?? Date.now,
+    timeZone: opts.timeZone ?? processTimeZone(),
+    reports,
+  };
   app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
     const address = app.server.address();
@@ -148,6 +166,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   registerTvRoutes(app, ctx, limits);
   registerContentRoutes(app, ctx);
   registerOwnerRoutes(app, ctx, limits);
+  registerReportRoutes(app, ctx);
   registerMediaRoutes(app, ctx.media);
   return app;
 }

@@ -2,6 +2,7 @@
 // (README, "Settings", lists them).
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { isTimeZone, processTimeZone } from "./schedule";
 
 /** The port of `npm start`, and the one a local build of the TV app talks to. */
 export const DEFAULT_PORT = 5021;
@@ -19,6 +20,8 @@ export interface Settings {
   publicUrl?: string;
   /** Structured request logs on standard output; off with KORVEL_QUIET=1. */
   logger: boolean;
+  /** The time zone of boxes whose owner named none (IANA name); the machine's by default. */
+  timeZone: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
@@ -32,7 +35,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Setti
     ownerPassword: env.KORVEL_OWNER_PASSWORD ?? DEFAULT_OWNER_PASSWORD,
     publicUrl: env.KORVEL_PUBLIC_URL?.replace(/\/+$/, "") || undefined,
     logger: env.KORVEL_QUIET !== "1",
+    timeZone: timeZoneSetting(env.KORVEL_TIME_ZONE),
   };
+}
+
+function timeZoneSetting(value: string | undefined): string {
+  if (value === undefined || value === "") return processTimeZone();
+  if (!isTimeZone(value)) throw new Error(`KORVEL_TIME_ZONE must be a time zone such as Asia/Shanghai, not "${value}"`);
+  return value;
 }
 
 /** True for addresses only this machine can reach. "localhost" counts; a wildcard address does not. */

@@ -20,6 +20,8 @@ export interface TvRow {
   created: number;
   updated: number;
   last_online: number | null;
+  /** The box's own time zone for schedules and plays; null: the service's. */
+  time_zone: string | null;
   canvas_number: number;
   vip_name: string | null;
   vip_type: string | null;
@@ -161,7 +163,7 @@ export function unbindByBox(db: Db, deviceNo: string, sign: string, timestamp: s
 function releaseTv(db: Db, row: TvRow): void {
   sql(
     db,
-    `UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = @uuid, device_name = @device_name, direction = @direction, mark = @mark,
+    `UPDATE tvs SET owner_id = NULL, bound = NULL, uuid = @uuid, device_name = @device_name, direction = @direction, mark = @mark, time_zone = NULL,
      scroll_info = @scroll_info, scroll_display = @scroll_display, scroll_cycle = @scroll_cycle, updated = @now WHERE id = @id`,
   ).run({ id: row.id, uuid: newUuid(), ...newBoxSettings(row.device_no), now: nowSeconds() });
 }
@@ -219,6 +221,13 @@ export function editTv(db: Db, ownerId: number, deviceNo: string, edits: TvEdits
     now: nowSeconds(),
     id: row.id,
   });
+  return findTvById(db, row.id)!;
+}
+
+/** Sets the box's own time zone (null: the service's). */
+export function setTvTimeZone(db: Db, ownerId: number, deviceNo: string, zone: string | null): TvRow {
+  const row = ownedTv(db, ownerId, { deviceNo });
+  sql(db, "UPDATE tvs SET time_zone = ?, updated = ? WHERE id = ?").run(zone, nowSeconds(), row.id);
   return findTvById(db, row.id)!;
 }
 

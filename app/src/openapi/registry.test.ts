@@ -8,6 +8,11 @@ const RECORD_NAMES =
   "FilesUpload200Response GAppVersionModel GBrandModel GCanvasModel GCategoryModel GColumnContentModel GColumnModel GContactUsModel GContentModel GContentPictureModel GElementModel GFileModel GIdArgs GMomentsCategoryModel GMomentsMaterialModel GPager GPagerArgs GStyleModel GSystemDefaultImageModel GToken GTutorialModel GUserCanvasModel GUserModel GUserOrderModel GUserTvModel GUserVipModel GVipPurview GVipSettingModel GWidgetModel ProtobufAny RuntimeError V1BrandListResp V1CollectCollectArgs V1CollectListContentResp V1CollectListStyleResp V1ContentListByBrandResp V1ContentListCategoryResp V1ContentListContentPoster V1ContentListContentResp V1ContentListHotKeywordItem V1ContentListHotKeywordResp V1ContentListRelatedContentResp V1ContentListStylesResp V1FileCreateSignResp V1FileSignURLResp V1IndexListCategoriesResp V1IndexListPostersResp V1IndexListStylesResp V1MomentsCourseResp V1MomentsListCategoryResp V1MomentsListMaterialResp V1MomentsListTopicResp V1MomentsUserTags V1PassportDestoryArgs V1PassportLoginArgs V1PassportLoginResp V1PassportMerchantArgs V1SmsVerifyArgs V1SmsVerifyResp V1SystemInfoListDefaultImageResp V1SystenInfoInfoResp V1Token V1TvCanvasVersionResp V1TvEncodeDeviceNoArgs V1TvEncodeDeviceNoResp V1TvListCanvasResp V1TvListColumnContentsResp V1TvListTutorialResp V1TvUnbindArgs V1UserCanvasCustomPosterArgs V1UserCanvasEditPosterArgs V1UserCanvasEditPosterForPlay V1UserCanvasEditPosterForView V1UserCanvasEditPosterResp V1UserCanvasUpdateCanvasStatusArgs V1UserNickname V1UserTvEditTvArgs V1UserTvListCanvasResp V1UserTvListTvResp V1UserTvListTvShowResp V1UserUpdateContactNumberArgs V1UserUpdateFileArgs V1UserUpdateInfoArgs V1UserUpdatePasswordArgs V1UserUpdatePhoneArgs V1UserUpdateShopArgs V1VipBuildOrderArgs V1VipDeleteUserOrderArgs V1VipListResp V1VipListUserOrderArgsResp V1VipPayArgs V1WxCodeResp V1WxJsConfig V1WxJsConfigResp V1WxLoginResp".split(
     " ",
   );
+/** The records of schedules, reports of what a box shows and edits of many boxes. */
+const SIGNAGE_NAMES =
+  "GCanvasScheduleModel GPlayWindowModel GScreenReportModel V1TvReportScreenArgs V1UserCanvasAddToTvsArgs V1UserCanvasSetWindowsArgs V1UserTvCopyCanvasesArgs V1UserTvScreenResp V1UserTvSetTimeZoneArgs".split(
+    " ",
+  );
 const ENUM_NAMES =
   "GAppId GAppPlatform GColumnPosition GContentStatus GDefaultImagePosition GDirection GElementType GPaymentMethod GPosition GSure GUserCanvasType GVipType GWidgetAlign GWidgetType V1FileUploadType V1SmsCodeType".split(
     " ",
@@ -28,9 +33,16 @@ const unreadable = (e: unknown) =>
   e instanceof ApiException && e.code === 500 && e.message === "Exception during deserialization." && e.innerException !== undefined;
 
 describe("the registry", () => {
-  it("holds exactly the 116 names: primitives first, then records and enumerations alphabetically", () => {
-    expect(registeredTypeNames).toEqual(["String", "int", "double", "bool", "DateTime", ...[...RECORD_NAMES, ...ENUM_NAMES].sort()]);
-    expect(registeredTypeNames).toHaveLength(116);
+  it("holds exactly the 116 names and those of the additions: primitives first, then records and enumerations alphabetically", () => {
+    expect(registeredTypeNames).toEqual([
+      "String",
+      "int",
+      "double",
+      "bool",
+      "DateTime",
+      ...[...RECORD_NAMES, ...SIGNAGE_NAMES, ...ENUM_NAMES].sort(),
+    ]);
+    expect(registeredTypeNames).toHaveLength(116 + SIGNAGE_NAMES.length);
   });
 
   it.each<[string, unknown, string, unknown]>([

@@ -4,8 +4,10 @@ import { GUserCanvasModel, GUserTvModel } from "../../../app/src/openapi/model";
 import { APP_ID, fileRecord } from "../catalogue";
 import type { Urls } from "../context";
 import { type Db, getSystem, sql } from "../database";
+import { isActive, nextChange } from "../schedule";
 import type { TvRow } from "../tvs";
 import { canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
+import { windowsOfTv } from "./schedules";
 
 interface DefaultPoster {
   name: string;
@@ -69,9 +71,26 @@ export interface ListOptions {
   withDefault: boolean;
 }
 
-/** The box's canvases in the owner's order. */
-export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls): GUserCanvasModel[] {
-  const rows = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
+/** The instant a listing is made for, in the box's time zone; `onChange` hears when its canvases next change. */
+export interface ListingTime {
+  ms: number;
+  zone: string;
+  onChange?: (ms: number) => void;
+}
+
+/** The box's canvases in the owner's order: those whose windows hold the instant `at`. */
+export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls, at: ListingTime): GUserCanvasModel[] {
+  const windows = windowsOfTv(db, tv.id);
+  const all = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
+  const rows = windows.size === 0 ? all : all.filter((r) => isActive(windows.get(r.id) ?? [], at.ms, at.zone));
+  if (windows.size > 0 && at.onChange) {
+    const next = nextChange(
+      all.map((r) => windows.get(r.id) ?? []),
+      at.ms,
+      at.zone,
+    );
+    if (next !== undefined) at.onChange(next);
+  }
   if (rows.length === 0 && opts.withDefault) {
     const d = defaultPoster(db);
     return d ? [defaultRecord(d, tv, urls)] : [];

@@ -20,8 +20,10 @@ import type { MediaStore } from "../media";
 import type { PosterText } from "../poster_text";
 import { ownedTv, type TvRow } from "../tvs";
 import { type CanvasRow, canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, findCanvasRow } from "./records";
+import { copyWindows, writeWindows } from "./schedules";
+import type { PlayWindow } from "../schedule";
 
-function ownedCanvas(db: Db, ownerId: number, canvasId: number): { row: CanvasRow; tv: TvRow } {
+export function ownedCanvas(db: Db, ownerId: number, canvasId: number): { row: CanvasRow; tv: TvRow } {
   const row = findCanvasRow(db, canvasId);
   if (!row) throw notFound("unknown canvas");
   if (row.owner_id !== ownerId) throw new ApiError(403, "this canvas is not yours");
@@ -153,39 +155,127 @@ export interface NewCanvas {
   direction?: GDirection;
 }
 
+/** Appends a canvas of media `m` to the box's list; returns its id. */
+function insertCanvas(db: Db, tvId: number, ownerId: number, direction: string, m: CanvasMedia, args: NewCanvas): number {
+  const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(
+    tvId,
+    ownerId,
+  ) as { next: number };
+  const now = nowSeconds();
+  return Number(
+    sql(
+      db,
+      `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
+       VALUES (?, ?, ?, 'USER_CANVAS_TYPE_CUSTOM', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      tvId,
+      ownerId,
+      m.contentId,
+      m.name,
+      direction,
+      m.fileId,
+      m.coverId,
+      m.genId,
+      args.isPlay === "SURE_NO" ? "SURE_NO" : "SURE_YES",
+      args.playSecond ?? DEFAULT_PLAY_SECOND,
+      next,
+      now,
+      now,
+    ).lastInsertRowid,
+  );
+}
+
+const directionFor = (args: { direction?: GDirection }, tv: TvRow): string =>
+  args.direction && args.direction !== "DIRECTION_UNSPECIFIED" ? args.direction : tv.direction;
+
 export async function createCanvas(db: Db, media: MediaStore, ownerId: number, args: NewCanvas): Promise<number> {
   const tv = ownedTv(db, ownerId, { id: args.tvId });
-  const direction = args.direction && args.direction !== "DIRECTION_UNSPECIFIED" ? args.direction : (tv.direction as GDirection);
+  const direction = directionFor(args, tv);
   const plan = planMedia(db, media, ownerId, args, args.name ?? "", direction);
   return drawAndWrite(db, media, ownerId, plan, (m) => {
     ownedTv(db, ownerId, { id: tv.id }); // still bound to the owner
-    const { next } = sql(db, "SELECT coalesce(max(sort), 0) + 1 AS next FROM canvases WHERE tv_id = ? AND owner_id = ?").get(
-      tv.id,
-      ownerId,
-    ) as { next: number };
-    const now = nowSeconds();
-    return Number(
-      sql(
-        db,
-        `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
-         VALUES (?, ?, ?, 'USER_CANVAS_TYPE_CUSTOM', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        tv.id,
-        ownerId,
-        m.contentId,
-        m.name,
-        direction,
-        m.fileId,
-        m.coverId,
-        m.genId,
-        args.isPlay === "SURE_NO" ? "SURE_NO" : "SURE_YES",
-        args.playSecond ?? DEFAULT_PLAY_SECOND,
-        next,
-        now,
-        now,
-      ).lastInsertRowid,
-    );
+    return insertCanvas(db, tv.id, ownerId, direction, m, args);
   });
+}
+
+/** The distinct boxes of `ids`, every one the owner's; refuses them all when one is not. */
+function ownedTvs(db: Db, ownerId: number, ids: readonly number[]): TvRow[] {
+  return [...new Set(ids)].map((id) => ownedTv(db, ownerId, { id }));
+}
+
+/**
+ * Adds catalogue posters at the end of the lists of several boxes, all or none: each poster's texts
+ * are drawn once, and every canvas is written in one transaction.
+ */
+export async function addPostersToTvs(
+  db: Db,
+  media: MediaStore,
+  ownerId: number,
+  tvIds: readonly number[],
+  contentIds: readonly number[],
+  playSecond?: number,
+): Promise<number[]> {
+  const tvs = ownedTvs(db, ownerId, tvIds);
+  const plans = contentIds.map((contentId) => planMedia(db, media, ownerId, { contentId }, "", "DIRECTION_X"));
+  const drawn: (Drawing | undefined)[] = [];
+  try {
+    for (const p of plans) drawn.push(p.texts ? await drawTexts(media, p.texts.spec, p.texts.width, p.texts.height) : undefined);
+    return db.transaction(() => {
+      ownedTvs(db, ownerId, tvIds); // still bound to the owner
+      const genIds = drawn.map((d) => (d ? recordDrawing(db, ownerId, d) : null));
+      const ids: number[] = [];
+      for (const tv of tvs) {
+        plans.forEach((p, i) => {
+          const m = { contentId: p.contentId, name: p.name, fileId: p.fileId, coverId: p.coverId!, genId: genIds[i]! };
+          ids.push(insertCanvas(db, tv.id, ownerId, tv.direction, m, { tvId: tv.id, playSecond }));
+        });
+      }
+      return ids;
+    })();
+  } catch (error) {
+    await discardDrawings(
+      media,
+      drawn.filter((d): d is Drawing => d !== undefined),
+    );
+    throw error;
+  }
+}
+
+/**
+ * Gives every box of `toTvIds` the list of box `fromTvId`: the same posters in the same order, with
+ * their seconds, switches and windows, in place of what they had; all or none.
+ */
+export async function copyCanvases(
+  db: Db,
+  media: MediaStore,
+  ownerId: number,
+  fromTvId: number,
+  toTvIds: readonly number[],
+): Promise<void> {
+  const from = ownedTv(db, ownerId, { id: fromTvId });
+  const targets = ownedTvs(db, ownerId, toTvIds).filter((t) => t.id !== from.id);
+  const dropped = db.transaction(() => {
+    const source = sql(db, "SELECT * FROM canvases WHERE tv_id = ? AND owner_id = ? ORDER BY sort, id").all(from.id, ownerId) as {
+      id: number;
+    }[];
+    const gone: (number | null)[] = [];
+    const copy = sql(
+      db,
+      `INSERT INTO canvases (tv_id, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, created, updated)
+       SELECT ?, owner_id, content_id, type, name, direction, file_id, cover_file_id, gen_file_id, is_play, play_second, sort, ?, ? FROM canvases WHERE id = ?`,
+    );
+    const now = nowSeconds();
+    for (const t of targets) {
+      const old = sql(db, "SELECT gen_file_id FROM canvases WHERE tv_id = ? AND owner_id = ?").all(t.id, ownerId) as {
+        gen_file_id: number | null;
+      }[];
+      gone.push(...old.map((o) => o.gen_file_id));
+      sql(db, "DELETE FROM canvases WHERE tv_id = ? AND owner_id = ?").run(t.id, ownerId);
+      for (const s of source) copyWindows(db, s.id, Number(copy.run(t.id, now, now, s.id).lastInsertRowid));
+    }
+    return gone;
+  })();
+  for (const gen of new Set(dropped)) await dropDrawing(db, media, gen);
 }
 
 /** Gives a canvas another uploaded file (or catalogue poster): new media, new addresses, new version. */
@@ -249,4 +339,13 @@ export async function deleteCanvas(db: Db, media: MediaStore, ownerId: number, c
   const { row } = ownedCanvas(db, ownerId, canvasId);
   sql(db, "DELETE FROM canvases WHERE id = ?").run(canvasId);
   await dropDrawing(db, media, row.gen_file_id);
+}
+
+/** Replaces a canvas's windows; none: it plays at all times. */
+export function setCanvasWindows(db: Db, ownerId: number, canvasId: number, windows: readonly PlayWindow[]): void {
+  db.transaction(() => {
+    ownedCanvas(db, ownerId, canvasId);
+    writeWindows(db, canvasId, windows);
+    sql(db, "UPDATE canvases SET updated = ? WHERE id = ?").run(nowSeconds(), canvasId);
+  })();
 }

@@ -335,8 +335,8 @@ describe("the record set", () => {
     "V1ContentListHotKeywordItem",
   ];
 
-  it("95 record types and the 8 of schedules, reports and many boxes, each with its fields in ascending key order", () => {
-    expect(recordTypes.size).toBe(95 + 8);
+  it("95 record types and the 9 of schedules, reports and many boxes, each with its fields in ascending key order", () => {
+    expect(recordTypes.size).toBe(95 + 9);
     for (const type of recordTypes.values()) {
       const keys = type.fields.map((f) => f.key);
       expect(keys, type.typeName).toEqual([...keys].sort());

@@ -89,3 +89,10 @@ export const V1UserCanvasAddToTvsArgs = defineRecord("V1UserCanvasAddToTvsArgs",
   tvIds: textList("tv_ids"),
 });
 export type V1UserCanvasAddToTvsArgs = Rec<typeof V1UserCanvasAddToTvsArgs>;
+
+/** POST "/v1/user_tv/set_time_zone": the time zone a box's schedule and plays go by ("": the service's). */
+export const V1UserTvSetTimeZoneArgs = defineRecord("V1UserTvSetTimeZoneArgs", {
+  deviceNo: text("device_no"),
+  timeZone: text("time_zone"),
+});
+export type V1UserTvSetTimeZoneArgs = Rec<typeof V1UserTvSetTimeZoneArgs>;

@@ -13,7 +13,7 @@ import {
 import { AnswerCache } from "../../answer_cache";
 import { canvasVersion, type ListOptions, listCanvases } from "../../canvases/box_listing";
 import { columnContents, listTutorials } from "../../catalogue";
-import { type ServiceContext, type Urls, urlsFor } from "../../context";
+import { type ServiceContext, type Urls, urlsFor, zoneOf } from "../../context";
 import { badRequest, notFound } from "../../errors";
 import { count, deviceNo, flag, jsonBody, oneOf, queryOf } from "../../input";
 import type { Limits } from "../../limits";
@@ -29,7 +29,9 @@ const json = (reply: FastifyReply, body: string) => reply.type("application/json
 
 export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
   const { db } = ctx;
-  const cache = new AnswerCache(db);
+  const cache = new AnswerCache(db, ctx.clock);
+  // A listing holds what plays now: its kept answer ends where the box's schedule next changes.
+  const listingTime = (tv: TvRow) => ({ ms: ctx.clock(), zone: zoneOf(ctx, tv), onChange: (ms: number) => cache.goodUntil(ms) });
 
   // Every call of a box counts as its contact, written at most once a minute: a kept answer lives at
   // most that minute, and making it anew notes the contact. So a poll whose answer is kept costs no
@@ -56,7 +58,10 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
   const keptList = (d: string, opts: ListOptions, tv = () => contacted(d)) =>
     cache.get(
       `list_canvas|${d}|${opts.playable}|${opts.withDefault}`,
-      () => V1TvListCanvasResp.create({ list: listCanvases(db, tv(), opts, KEPT_URLS) }).toJson(),
+      () => {
+        const row = tv();
+        return V1TvListCanvasResp.create({ list: listCanvases(db, row, opts, KEPT_URLS, listingTime(row)) }).toJson();
+      },
       MARK_MS,
     );
 

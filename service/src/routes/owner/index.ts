@@ -9,6 +9,7 @@ import { ownerOfRequest } from "./caller";
 import { registerCanvasRoutes } from "./canvases";
 import { registerFileRoutes } from "./files";
 import { registerSessionRoutes } from "./session";
+import { registerSignageRoutes } from "./signage";
 
 export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
   const ownerOf = ownerOfRequest(ctx.db);
@@ -16,4 +17,5 @@ export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext, l
   registerBoxRoutes(app, ctx, ownerOf);
   registerCanvasRoutes(app, ctx, ownerOf);
   registerFileRoutes(app, ctx, ownerOf);
+  registerSignageRoutes(app, ctx, ownerOf);
 }
