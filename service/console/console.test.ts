@@ -79,6 +79,7 @@ describe("owner console", () => {
     await page.click("text=从海报库添加");
     await page.click(".tab >> text=茶饮咖啡");
     await page.click(".poster >> text=手冲咖啡");
+    await page.click("text=添加所选 1 张");
     await page.waitForSelector(".canvas");
     await expect.poll(async () => (await playable()).map((c) => c.name)).toEqual(["手冲咖啡"]);
     await page.waitForFunction(() =>
@@ -263,6 +264,7 @@ describe("owner console on a phone (390×844, touch)", () => {
     );
     await p.screenshot({ path: join(shots, "console-phone-library.png") });
     await tap(shown(".poster").filter({ hasText: "手冲咖啡" }));
+    await tap(p.locator("text=添加所选 1 张"));
     await p.waitForSelector(".canvas");
     const boxList = async () =>
       (await request(`${server.url}/v1/tv/list_canvas?device_no=${phoneBox}&playable=false&default=false`)).json.list as Record<

@@ -20,6 +20,12 @@ import {
   V1UserTvEditTvArgs,
   V1UserTvListCanvasResp,
   V1UserTvListTvResp,
+  type GPlayWindowModel,
+  V1UserCanvasAddToTvsArgs,
+  V1UserCanvasSetWindowsArgs,
+  V1UserTvCopyCanvasesArgs,
+  V1UserTvScreenResp,
+  V1UserTvSetTimeZoneArgs,
   pictureStyleUrl,
 } from "../../../app/src/openapi/model";
 import { FIELD_DETAIL } from "../../src/errors";
@@ -234,3 +240,21 @@ export const listPosters = async (cid: string, page: number) =>
 
 /** The address of a picture in a width style, as the box asks for it. */
 export const styled = (url: string | undefined, width = 700) => (url ? pictureStyleUrl(url, `w${width}`) : "");
+
+/** What the box shows now, and each of its posters with its windows, plays and why it is left out. */
+export const tvScreen = (deviceNo: string) =>
+  call(V1UserTvScreenResp, "GET", `/v1/user_tv/screen?device_no=${encodeURIComponent(deviceNo)}`);
+
+export const setWindows = (id: string, windows: readonly GPlayWindowModel[]) =>
+  call(undefined, "POST", "/v1/user_canvas/set_windows", V1UserCanvasSetWindowsArgs.create({ id, windows }).toJson());
+
+export const setTimeZone = (deviceNo: string, timeZone: string) =>
+  call(GUserTvModel, "POST", "/v1/user_tv/set_time_zone", V1UserTvSetTimeZoneArgs.create({ deviceNo, timeZone }).toJson());
+
+/** Gives the boxes `toTvIds` the list of box `fromTvId`, in place of theirs. */
+export const copyCanvases = (fromTvId: string, toTvIds: readonly string[]) =>
+  call(undefined, "POST", "/v1/user_tv/copy_canvases", V1UserTvCopyCanvasesArgs.create({ fromTvId, toTvIds }).toJson());
+
+/** Adds catalogue posters at the end of several boxes' lists, in one go. */
+export const addToTvs = (tvIds: readonly string[], contentIds: readonly string[]) =>
+  call(undefined, "POST", "/v1/user_canvas/add_to_tvs", V1UserCanvasAddToTvsArgs.create({ tvIds, contentIds }).toJson());

@@ -7,21 +7,38 @@ import { TvCanvases } from "./canvases";
 import { fieldText, ON_BIND } from "./messages";
 import { DEVICE_NO } from "../../../app/src/openapi/model/service_rules";
 import { CameraScanner, deviceNoInPicture } from "./qr";
+import { isOnline, lastSeenWords } from "./schedule_words";
+import { PosterPicker } from "./canvases";
 import { Brand, useNotify, useRun } from "./ui";
 
-/** Seconds since its last call within which a box counts as online (it calls at least every few minutes). */
-const ONLINE_S = 180;
-const isOnline = (tv: GUserTvModel) => tv.lastOnlineTime !== undefined && Date.now() / 1000 - Number(tv.lastOnlineTime) < ONLINE_S;
+const lastSeen = (tv: GUserTvModel) => (tv.lastOnlineTime === undefined ? undefined : Number(tv.lastOnlineTime));
+const online = (tv: GUserTvModel) => isOnline(lastSeen(tv), Date.now() / 1000);
+
+/** Offline boxes first (the ones to look after), the longest silent first; then the others as bound. */
+function inAttentionOrder(list: readonly GUserTvModel[]): GUserTvModel[] {
+  const offline = list.filter((t) => !online(t)).sort((a, b) => (lastSeen(a) ?? 0) - (lastSeen(b) ?? 0));
+  return [...offline, ...list.filter(online)];
+}
 
 export function Dashboard() {
   const run = useRun();
   const [user, setUser] = useState<GUserModel>();
   const [tvs, setTvs] = useState<readonly GUserTvModel[]>([]);
   const [selected, setSelected] = useState<string>();
+  /** Boxes ticked for one edit of many. */
+  const [ticked, setTicked] = useState<readonly string[]>([]);
+  const [picking, setPicking] = useState(false);
+  /** Counts the edits of many boxes, after which the open box's list is read again. */
+  const [batches, setBatches] = useState(0);
+  const afterBatch = () => {
+    setBatches((n) => n + 1);
+    void refresh();
+  };
   const refresh = (select?: string) =>
     run(async () => {
       const list = await api.listTvs();
-      setTvs(list);
+      setTvs(inAttentionOrder(list));
+      setTicked((t) => t.filter((id) => list.some((x) => x.id === id)));
       setSelected((current) => select ?? (list.some((t) => t.deviceNo === current) ? current : list[0]?.deviceNo));
     });
   useEffect(() => {
@@ -31,6 +48,24 @@ export function Dashboard() {
     return () => window.clearInterval(poll);
   }, []);
   const tv = tvs.find((t) => t.deviceNo === selected);
+  const nowS = Date.now() / 1000;
+  const tick = (id: string, on: boolean) => setTicked((t) => (on ? [...t, id] : t.filter((x) => x !== id)));
+  const targets = tvs.filter((t) => ticked.includes(t.id!));
+  const others = tv ? targets.filter((t) => t.id !== tv.id) : [];
+  const applyList = () => {
+    if (!tv || others.length === 0) return;
+    const names = others.map((t) => `“${t.deviceName ?? ""}”`).join("、");
+    if (!window.confirm(`用“${tv.deviceName ?? ""}”的海报列表（${tv.canvasNumber ?? "0"} 张，含时长、开关和排期）替换 ${names} 的海报？`))
+      return;
+    void run(
+      () =>
+        api.copyCanvases(
+          tv.id!,
+          others.map((t) => t.id!),
+        ),
+      { done: `已应用到 ${others.length} 台电视` },
+    ).then(afterBatch);
+  };
   return (
     <div class="layout">
       <header class="topbar">
@@ -50,25 +85,68 @@ export function Dashboard() {
         <h2>我的电视</h2>
         <ul class="tv-list">
           {tvs.map((t) => (
-            <li key={t.deviceNo}>
+            <li key={t.deviceNo} class="tv-row">
+              <label class="tick" title="选择这台电视，一起设置">
+                <input
+                  type="checkbox"
+                  name="tick"
+                  aria-label={`选择 ${t.deviceName ?? ""}`}
+                  checked={ticked.includes(t.id!)}
+                  onChange={(e) => tick(t.id!, e.currentTarget.checked)}
+                />
+              </label>
               <button type="button" class={t.deviceNo === selected ? "tv selected" : "tv"} onClick={() => setSelected(t.deviceNo)}>
-                <span class={isOnline(t) ? "dot online" : "dot"} />
+                <span class={online(t) ? "dot online" : "dot"} />
                 <span class="tv-name">{t.deviceName || "未命名电视"}</span>
                 <span class="tv-meta">
-                  {isOnline(t) ? "在线" : "离线"} · {t.direction === "DIRECTION_Y" ? "竖屏" : "横屏"} · {t.canvasNumber ?? "0"} 张海报
+                  {online(t) ? "在线" : "离线"} · {lastSeenWords(lastSeen(t), nowS)} · {t.direction === "DIRECTION_Y" ? "竖屏" : "横屏"} ·{" "}
+                  {t.canvasNumber ?? "0"} 张海报
                 </span>
               </button>
             </li>
           ))}
           {tvs.length === 0 && <li class="empty">还没有绑定电视</li>}
         </ul>
+        {targets.length > 0 && (
+          <div class="card batch" role="region" aria-label="批量">
+            <div>已选 {targets.length} 台电视</div>
+            <div class="row">
+              <button type="button" class="primary" onClick={() => setPicking(true)}>
+                给所选电视添加海报
+              </button>
+              <button type="button" disabled={!tv || others.length === 0} onClick={applyList}>
+                应用“{tv?.deviceName ?? ""}”的列表
+              </button>
+              <button type="button" class="ghost" onClick={() => setTicked([])}>
+                取消选择
+              </button>
+            </div>
+          </div>
+        )}
+        {picking && (
+          <PosterPicker
+            title={`给 ${targets.length} 台电视添加海报`}
+            onClose={() => setPicking(false)}
+            onPick={(contents) => {
+              setPicking(false);
+              void run(
+                () =>
+                  api.addToTvs(
+                    targets.map((t) => t.id!),
+                    contents.map((c) => c.id!),
+                  ),
+                { done: `已给 ${targets.length} 台电视各添加 ${contents.length} 张海报` },
+              ).then(afterBatch);
+            }}
+          />
+        )}
         <BindPanel onBound={(deviceNo) => void refresh(deviceNo)} />
       </aside>
       <main class="content">
         {tv ? (
           <div class="tv-panel" key={tv.deviceNo}>
             <TvSettings tv={tv} onSaved={(select) => void refresh(select)} />
-            <TvCanvases tv={tv} onChanged={() => void refresh()} />
+            <TvCanvases tv={tv} onChanged={() => void refresh()} stamp={batches} />
           </div>
         ) : (
           <div class="card placeholder">在电视上打开“绑定”页面，然后在“绑定新电视”里输入或扫描它的二维码。</div>
@@ -249,7 +327,7 @@ function TvSettings({ tv, onSaved }: { tv: GUserTvModel; onSaved: (select?: stri
             onChange={(e) => set({ direction: e.currentTarget.value as api.TvSettings["direction"] })}
           >
             <option value="DIRECTION_X">横屏</option>
-            <option value="DIRECTION_Y">竖屏</option>
+            <option value="DIRECTION_Y">竖屏（电视顺时针转 90° 挂）</option>
           </select>
         </label>
         <label class="wide">

@@ -1,25 +1,34 @@
 // The canvases of one box: what it plays, in which order and for how long; adding from the catalogue
 // or from an upload.
 import { useEffect, useState } from "preact/hooks";
-import type { GCategoryModel, GContentModel, GUserCanvasModel, GUserTvModel } from "../../../app/src/openapi/model";
+import type { GCanvasScheduleModel, GCategoryModel, GContentModel, GUserTvModel, V1UserTvScreenResp } from "../../../app/src/openapi/model";
 import { coverPictureUrl } from "../../../app/src/utils/cover";
 import * as api from "./api";
 import { fieldText } from "./messages";
+import { REASON_WORDS, scheduleWords } from "./schedule_words";
+import { DayView, NowPlaying, Thumb } from "./screen";
 import { type RunOptions, useNotify, useRun } from "./ui";
+import { WindowsEditor } from "./windows";
 
 const SECONDS = /^[0-9]+$/;
 
 type Change = (work: () => Promise<unknown>, opts?: RunOptions) => void;
 
-export function TvCanvases({ tv, onChanged }: { tv: GUserTvModel; onChanged: () => void }) {
+export function TvCanvases({ tv, onChanged, stamp = 0 }: { tv: GUserTvModel; onChanged: () => void; stamp?: number }) {
   const run = useRun();
   const deviceNo = tv.deviceNo!;
-  const [canvases, setCanvases] = useState<readonly GUserCanvasModel[]>([]);
+  const [screen, setScreen] = useState<V1UserTvScreenResp>();
   const [picking, setPicking] = useState(false);
-  const load = () => run(async () => setCanvases(await api.listCanvases(deviceNo)));
+  const load = () => run(async () => setScreen(await api.tvScreen(deviceNo)));
   useEffect(() => {
+    setScreen(undefined);
     void load();
-  }, [deviceNo]);
+    // What the box shows changes by itself: read again while the page is open.
+    const poll = window.setInterval(() => void api.tvScreen(deviceNo).then(setScreen, () => undefined), 10_000);
+    return () => window.clearInterval(poll);
+  }, [deviceNo, stamp]);
+  const items = screen?.list ?? [];
+  const canvases = items.map((c) => c.canvas!);
 
   /** A change of the canvases; the list (and the box's count) is read again after it, also after a failure. */
   const change: Change = async (work, opts) => {
@@ -47,65 +56,84 @@ export function TvCanvases({ tv, onChanged }: { tv: GUserTvModel; onChanged: () 
     );
   };
 
+  const playing = items.filter((c) => c.active === "SURE_YES").length;
   return (
-    <section class="card">
-      <div class="section-head">
-        <h3>正在播放 · {canvases.filter((c) => c.isPlay === "SURE_YES").length} 张</h3>
-        <div class="row">
-          <button type="button" class="primary" onClick={() => setPicking(true)}>
-            从海报库添加
-          </button>
-          <label class="button">
-            上传图片或视频
-            <input
-              type="file"
-              accept="image/jpeg,image/png,image/webp,video/mp4"
-              hidden
-              onChange={(e) => uploadNew(e.currentTarget.files?.[0])}
-            />
-          </label>
+    <>
+      <NowPlaying tv={tv} screen={screen} />
+      <section class="card">
+        <div class="section-head">
+          <h3>
+            海报列表 · {canvases.length} 张{canvases.length > 0 && `，现在播 ${playing} 张`}
+          </h3>
+          <div class="row">
+            <button type="button" class="primary" onClick={() => setPicking(true)}>
+              从海报库添加
+            </button>
+            <label class="button">
+              上传图片或视频
+              <input
+                type="file"
+                accept="image/jpeg,image/png,image/webp,video/mp4"
+                hidden
+                onChange={(e) => uploadNew(e.currentTarget.files?.[0])}
+              />
+            </label>
+          </div>
         </div>
-      </div>
-      {canvases.length === 0 && <p class="empty">这台电视还没有海报，正在播放默认海报。</p>}
-      <ol class="canvases">
-        {canvases.map((c, i) => (
-          <CanvasCard
-            key={c.id}
-            canvas={c}
-            first={i === 0}
-            last={i === canvases.length - 1}
-            onMove={(by) => move(i, by)}
-            onChange={change}
+        {screen && canvases.length === 0 && <p class="empty">这台电视还没有海报，正在播放默认海报。</p>}
+        <ol class="canvases">
+          {items.map((item, i) => (
+            <CanvasCard
+              key={item.canvas?.id}
+              item={item}
+              tv={tv}
+              first={i === 0}
+              last={i === items.length - 1}
+              onMove={(by) => move(i, by)}
+              onChange={change}
+            />
+          ))}
+        </ol>
+        {picking && (
+          <PosterPicker
+            onClose={() => setPicking(false)}
+            onPick={(contents) => {
+              setPicking(false);
+              change(
+                () =>
+                  api.addToTvs(
+                    [tv.id!],
+                    contents.map((c) => c.id!),
+                  ),
+                { done: `已添加 ${contents.length} 张海报` },
+              );
+            }}
           />
-        ))}
-      </ol>
-      {picking && (
-        <PosterPicker
-          onClose={() => setPicking(false)}
-          onPick={(content) => {
-            setPicking(false);
-            change(() => api.addCanvas({ userTvId: tv.id!, contentId: content.id! }), { done: `已添加：${content.name ?? ""}` });
-          }}
-        />
-      )}
-    </section>
+        )}
+      </section>
+      <DayView screen={screen} onZone={(zone) => change(() => api.setTimeZone(deviceNo, zone), { done: `时区已设为 ${zone}` })} />
+    </>
   );
 }
 
 function CanvasCard({
-  canvas,
+  item,
+  tv,
   first,
   last,
   onMove,
   onChange,
 }: {
-  canvas: GUserCanvasModel;
+  item: GCanvasScheduleModel;
+  tv: GUserTvModel;
   first: boolean;
   last: boolean;
   onMove: (by: number) => void;
   onChange: Change;
 }) {
   const notify = useNotify();
+  const canvas = item.canvas!;
+  const [editing, setEditing] = useState(false);
   const kept = canvas.playSecond ?? "10";
   const [seconds, setSeconds] = useState(kept);
   const playing = canvas.isPlay === "SURE_YES";
@@ -124,14 +152,32 @@ function CanvasCard({
   };
   return (
     <li class={playing ? "canvas" : "canvas off"}>
-      <div class="thumb">
-        {canvas.videoCoverUrl && <img src={api.styled(canvas.videoCoverUrl)} alt="" loading="lazy" />}
-        {canvas.genImageUrl && <img class="over" src={api.styled(canvas.genImageUrl)} alt="" loading="lazy" />}
+      <div class="thumb-box">
+        <Thumb canvas={canvas} tv={tv} />
         {video && <span class="badge">视频</span>}
         {missing && <span class="badge warn">文件已删除</span>}
       </div>
       <div class="canvas-body">
         <div class="canvas-name">{canvas.name || "（无文字）"}</div>
+        <div class="schedule">
+          <span>{scheduleWords(item.windows)}</span>
+          <button type="button" class="link" onClick={() => setEditing(!editing)}>
+            {editing ? "收起" : "排期"}
+          </button>
+        </div>
+        {editing && (
+          <WindowsEditor
+            windows={item.windows}
+            onSave={(windows) => {
+              setEditing(false);
+              onChange(() => api.setWindows(canvas.id!, windows), { done: "排期已保存" });
+            }}
+          />
+        )}
+        <div class="plays">
+          今天 {item.playsToday ?? "0"} 次 · 近 7 天 {item.plays7d ?? "0"} 次
+          {item.reason && playing && <span class="reason"> · {REASON_WORDS[item.reason] ?? item.reason}</span>}
+        </div>
         <div class="row">
           <label class="check">
             <input
@@ -189,13 +235,25 @@ function CanvasCard({
   );
 }
 
-function PosterPicker({ onClose, onPick }: { onClose: () => void; onPick: (content: GContentModel) => void }) {
+/** The catalogue, to pick one poster or several in one opening. */
+export function PosterPicker({
+  onClose,
+  onPick,
+  title = "海报库",
+}: {
+  onClose: () => void;
+  onPick: (contents: GContentModel[]) => void;
+  title?: string;
+}) {
   const run = useRun();
   const [categories, setCategories] = useState<readonly GCategoryModel[]>([]);
   const [cid, setCid] = useState<string>();
   const [posters, setPosters] = useState<readonly GContentModel[]>([]);
   const [page, setPage] = useState(1);
   const [pageCount, setPageCount] = useState(1);
+  const [picked, setPicked] = useState<GContentModel[]>([]);
+  const toggle = (p: GContentModel) =>
+    setPicked((list) => (list.some((x) => x.id === p.id) ? list.filter((x) => x.id !== p.id) : [...list, p]));
   useEffect(() => {
     void run(async () => {
       const list = await api.listCategories();
@@ -218,10 +276,15 @@ function PosterPicker({ onClose, onPick }: { onClose: () => void; onPick: (conte
     <div class="modal" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div class="card picker" role="dialog" aria-label="海报库">
         <div class="section-head">
-          <h3>海报库</h3>
-          <button type="button" class="ghost" onClick={onClose}>
-            关闭
-          </button>
+          <h3>{title}</h3>
+          <div class="row">
+            <button type="button" class="ghost" onClick={onClose}>
+              关闭
+            </button>
+            <button type="button" class="primary" disabled={picked.length === 0} onClick={() => onPick(picked)}>
+              添加所选 {picked.length} 张
+            </button>
+          </div>
         </div>
         <div class="tabs">
           {categories.map((c) => (
@@ -241,7 +304,13 @@ function PosterPicker({ onClose, onPick }: { onClose: () => void; onPick: (conte
         <ul class="posters">
           {posters.map((p) => (
             <li key={p.id}>
-              <button type="button" class="poster" onClick={() => onPick(p)} title={p.intro}>
+              <button
+                type="button"
+                class={picked.some((x) => x.id === p.id) ? "poster picked" : "poster"}
+                aria-pressed={picked.some((x) => x.id === p.id)}
+                onClick={() => toggle(p)}
+                title={p.intro}
+              >
                 <img src={api.styled(coverPictureUrl(p))} alt="" loading="lazy" />
                 <span>
                   {p.name}
