@@ -10,6 +10,7 @@ import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics"
 import { installKeyHold } from "./platform/key_hold";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
 import { logg } from "./utils/func";
+import { startScreenReports } from "./utils/screen_reports";
 
 export const APP_TITLE = "korvel-tv";
 export const INITIAL_ROUTE = "home";
@@ -44,6 +45,7 @@ export function MyApp({ deepLink, routes }: MyAppProps) {
 
   useEffect(() => installSpatialNavigation(), []);
   useEffect(() => installKeyHold(), []);
+  useEffect(() => startScreenReports(navigator, () => Global.deviceNo), [navigator]);
 
   useEffect(() => {
     document.title = APP_TITLE;

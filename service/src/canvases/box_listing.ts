@@ -110,5 +110,7 @@ export function canvasVersion(answer: string, base: string, tv: TvRow): string {
   const hash = createHash("sha256").update(JSON.stringify(played));
   // The scrolling band plays with the set: a box that sees the version change asks for its record again.
   hash.update(`scroll|${tv.scroll_display}|${tv.scroll_cycle}|${tv.scroll_info}`);
+  // So does the way the screen hangs: a box turned to portrait lays its playback out again.
+  hash.update(`direction|${tv.direction}`);
   return hash.digest("hex").slice(0, 16);
 }

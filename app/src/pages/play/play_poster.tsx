@@ -14,6 +14,7 @@ import { Loading } from "../common/loading";
 import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
 import { bounded, parseDecimal } from "./media_choice";
+import { portraitStyle } from "./portrait";
 import { PosterSwiper } from "./poster_swiper";
 import "./play_poster.css";
 
@@ -172,11 +173,11 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   override render() {
     const tv = this.state.tvRecord;
     return (
-      <div class="screen play-poster">
+      <div class="screen play-poster" style={portraitStyle(tv)}>
         {tv ? (
           <>
             <div class="play-poster__swiper">
-              <PosterSwiper tv={tv} kept={this.state.kept} onVersionChange={this._onVersionChange} />
+              <PosterSwiper key={tv.direction} tv={tv} kept={this.state.kept} onVersionChange={this._onVersionChange} />
             </div>
             {this._scroll(tv)}
           </>

@@ -13,9 +13,11 @@ import { FileCache } from "../../utils/file_cache";
 import { FuncCommon, logg } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
+import { reportCanvasShown } from "../../utils/screen_reports";
 import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { CanvasWidget } from "./canvas";
+import { playbackMetrics } from "./portrait";
 import { PosterSwiperModel, type SwiperCanvas } from "./poster_swiper_model";
 
 export const SLIDE_MS = 300;
@@ -55,7 +57,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   /** Given to the outgoing list's carousel, which no longer moves. */
   private readonly _idleController = new CarouselController();
   readonly model: PosterSwiperModel<VideoPlayerController>;
-  private _metrics: ScreenMetrics = screenMetrics();
+  private _metrics: ScreenMetrics = playbackMetrics(screenMetrics(), this.props.tv);
   private _unsubscribe: (() => void) | undefined;
   private readonly _life = new ScreenLife();
   private _endPlayback: (() => void) | undefined;
@@ -80,6 +82,11 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
         if (!this._life.closed) this.forceUpdate();
       },
       atCanvasChange: () => buildUpdate().atCanvasChange(),
+      canvasShown: (canvas, list) =>
+        reportCanvasShown(
+          canvas.id,
+          list.map((c) => c.id),
+        ),
       life: this._life,
     });
   }
@@ -88,7 +95,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     this._endPlayback = buildUpdate().playback(() => this.model.dwellTimerRunning);
     this._unsubscribe = onScreenMetricsChange((m) => {
       const old = this._metrics;
-      this._metrics = m;
+      this._metrics = playbackMetrics(m, this.props.tv);
       if (m.width !== old.width || m.height !== old.height || m.pixelRatio !== old.pixelRatio) this.model.pageInit();
     });
     if (this.props.kept) this.model.playKept(this.props.kept);

@@ -82,6 +82,8 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
   versionChanged?(version: string): void;
   /** Something that the drawing shows has changed. */
   changed(): void;
+  /** A canvas came on screen for one period of its own, in the list `list`. */
+  canvasShown?(canvas: SwiperCanvas<P>, list: readonly SwiperCanvas<P>[]): void;
   /** At every canvas change: true when the page is being loaded again, so the canvas on screen stays. */
   atCanvasChange?(): boolean;
   /** The lifetime of the widget the model works for, closed with `dispose`; the model's own when absent. */
@@ -426,6 +428,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     // One decoder: whatever still plays is released before the next video starts.
     if (this.videoController) this.stopActive();
     this.activeCanvas = canvas;
+    this._deps.canvasShown?.(canvas, this.canvases);
     const state = canvas.key.current;
     if (state && canvas.videoUrl !== "") {
       try {
@@ -456,7 +459,7 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     if (this.canvases.length !== 1) {
       this.stopActive();
       this._deps.nextPage();
-    }
+    } else if (this.activeCanvas) this._deps.canvasShown?.(this.activeCanvas, this.canvases);
   }
 
   /** Stops the active canvas and frees its video player. */
