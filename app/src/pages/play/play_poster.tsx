@@ -14,7 +14,7 @@ import { Loading } from "../common/loading";
 import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
 import { bounded, parseDecimal } from "./media_choice";
-import { portraitStyle } from "./portrait";
+import { portraitProps } from "./portrait";
 import { PosterSwiper } from "./poster_swiper";
 import "./play_poster.css";
 
@@ -173,7 +173,7 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   override render() {
     const tv = this.state.tvRecord;
     return (
-      <div class="screen play-poster" style={portraitStyle(tv)}>
+      <div class="screen play-poster" {...portraitProps(tv)}>
         {tv ? (
           <>
             <div class="play-poster__swiper">

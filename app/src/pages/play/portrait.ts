@@ -3,12 +3,19 @@
 // stand upright, and the carousel and the media choice take the turned size. Landscape is left alone.
 import type { GUserTvModel } from "../../openapi/model";
 import { type ScreenMetrics, screenMetrics } from "../../platform/screen_metrics";
+import "./portrait.css";
 
 export const isPortrait = (tv: GUserTvModel | undefined): boolean => tv?.direction === "DIRECTION_Y";
 
 /** The screen as playback lays it out: width and height swapped for a portrait box. */
 export function playbackMetrics(m: ScreenMetrics, tv: GUserTvModel | undefined): ScreenMetrics {
   return isPortrait(tv) ? { ...m, width: m.height, height: m.width } : m;
+}
+
+/** What the playback screen's root takes: for a portrait box, the turn (below) and a mark for its style sheet. */
+export function portraitProps(tv: GUserTvModel | undefined): { style?: Record<string, string>; "data-portrait"?: string } {
+  const style = portraitStyle(tv);
+  return style ? { style, "data-portrait": "" } : {};
 }
 
 /**
