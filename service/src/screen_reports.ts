@@ -14,6 +14,7 @@ export const PLAYS_KEPT_DAYS = 31;
 /** Queued reports beyond which the queue is written at once. */
 const MAX_QUEUED = 20_000;
 export const FLUSH_MS = 1000;
+const PRUNE_MS = 3600_000;
 /** A report is placed at most this long before its arrival (a box that kept it while the service was away). */
 const MAX_AGE_MS = 8 * 86_400_000;
 const SCREEN = /^[a-z_]{1,32}$/;
@@ -61,6 +62,7 @@ export function checkReport(r: GScreenReportModel, sentMs: number, arrivedMs: nu
 
 export class ScreenReports {
   private _queue: Queued[] = [];
+  private _prunedAt = 0;
   private readonly _timer: NodeJS.Timeout;
 
   /** `db` is a connection of its own to the service's database; closed with `close`. */
@@ -78,6 +80,11 @@ export class ScreenReports {
 
   /** Writes what is queued, in one transaction. The owner's reads call it first. */
   flush(): void {
+    const nowMs = Date.now();
+    if (nowMs - this._prunedAt > PRUNE_MS) {
+      this._prunedAt = nowMs;
+      this.prune(nowMs);
+    }
     if (this._queue.length === 0) return;
     const queue = this._queue;
     this._queue = [];
@@ -129,9 +136,9 @@ export class ScreenReports {
     })();
   }
 
-  /** Drops plays and runs past keeping; run now and then. */
-  prune(nowMs: number, zone: string): void {
-    const oldest = localDate(nowMs - PLAYS_KEPT_DAYS * 86_400_000, zone);
+  /** Drops plays and runs past keeping (a day more than kept, for boxes in any time zone). */
+  prune(nowMs: number): void {
+    const oldest = localDate(nowMs - (PLAYS_KEPT_DAYS + 1) * 86_400_000, "UTC");
     sql(this._db, "DELETE FROM plays WHERE day < ?").run(oldest);
     sql(this._db, "DELETE FROM report_runs WHERE updated < ?").run(Math.floor(nowMs / 1000) - 8 * 86_400);
   }

@@ -1,6 +1,7 @@
 // A poster's windows in the owner's words ("工作日 07:00–10:30"), what plays when on one day, and
 // when a box was last seen ("3 分钟前", "昨天 22:14"). Plain functions of their inputs.
 import type { GPlayWindowModel } from "../../../app/src/openapi/model";
+import { localDate, localMinute } from "../../src/schedule";
 
 const DAY_NAMES = ["日", "一", "二", "三", "四", "五", "六"];
 /** Monday first, as a shop's week goes. */
@@ -86,20 +87,7 @@ export function stretchesOn(windows: readonly GPlayWindowModel[], date: string):
 }
 
 /** The local date "YYYY-MM-DD" and minute of the instant `ms` in `zone`. */
-export function zonedNow(ms: number, zone: string): { date: string; minute: number } {
-  const parts: Record<string, string> = {};
-  for (const p of new Intl.DateTimeFormat("en-US", {
-    timeZone: zone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-  }).formatToParts(ms))
-    parts[p.type] = p.value;
-  return { date: `${parts.year}-${parts.month}-${parts.day}`, minute: Number(parts.hour) * 60 + Number(parts.minute) };
-}
+export const zonedNow = (ms: number, zone: string) => ({ date: localDate(ms, zone), minute: localMinute(ms, zone) });
 
 export function dayLabel(date: string, today: string): string {
   const name = `周${DAY_NAMES[weekdayOf(date)]}`;
