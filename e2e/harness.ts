@@ -24,9 +24,14 @@ export interface InProcessService extends RunningServer {
  */
 export async function startService(
   dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")),
-  { port = E2E_PORT, appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) }: { port?: number; appDir?: string } = {},
+  {
+    port = E2E_PORT,
+    appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR),
+    clock,
+    timeZone,
+  }: { port?: number; appDir?: string; clock?: () => number; timeZone?: string } = {},
 ): Promise<InProcessService> {
-  const server = await startServer({ port, dataDir, appDir });
+  const server = await startServer({ port, dataDir, appDir, clock, timeZone });
   return {
     ...server,
     dataDir,
