@@ -33,14 +33,14 @@ const FLEET = 20_000;
 const FLOOD_RATE = 100;
 const FLOOD_S = 5;
 
-interface Load {
+export interface Load {
   rps: number;
   p50: number;
   p99: number;
   failures: number;
 }
 
-async function load(url: string, pathsFile?: string): Promise<Load> {
+export async function load(url: string, pathsFile?: string, rate?: number): Promise<Load> {
   const args = [
     resolve(import.meta.dirname, "load.mjs"),
     url,
@@ -48,13 +48,14 @@ async function load(url: string, pathsFile?: string): Promise<Load> {
     String(WARMUP_S),
     String(MEASURE_S),
     ...(pathsFile ? [pathsFile] : []),
+    ...(rate ? [String(rate)] : []),
   ];
   const { stdout } = await run(process.execPath, args);
   return JSON.parse(stdout) as Load;
 }
 
 /** Medians over the rounds. */
-const figures = (rounds: Load[]) => ({
+export const figures = (rounds: Load[]) => ({
   rps: round(median(rounds.map((l) => l.rps)), 0),
   p50Ms: round(median(rounds.map((l) => l.p50))),
   p99Ms: round(median(rounds.map((l) => l.p99))),
@@ -62,7 +63,7 @@ const figures = (rounds: Load[]) => ({
 });
 
 /** A bound box with a realistic set: three catalogue canvases (one video). Returns its device number. */
-async function boundBox(serviceUrl: string): Promise<string> {
+export async function boundBox(serviceUrl: string): Promise<string> {
   const box = deviceNoOf("bench-box");
   const owner = await OwnerClient.login(serviceUrl);
   const tvId = (await owner.bindNewBox(box)).id as string;
@@ -71,7 +72,7 @@ async function boundBox(serviceUrl: string): Promise<string> {
 }
 
 /** The service as `npm start` runs it (service/src/main.ts, request log on), its log written to a file. */
-async function startProductionService(dataDir: string, logFile: string) {
+export async function startProductionService(dataDir: string, logFile: string) {
   const log = openSync(logFile, "w");
   const child = spawn(process.execPath, ["--import", "tsx", resolve(REPO_ROOT, "service/src/main.ts")], {
     cwd: REPO_ROOT,
@@ -105,7 +106,7 @@ async function startProductionService(dataDir: string, logFile: string) {
  * A fleet of `size` boxes of one owner in the database of `dataDir`, each with the three canvases of
  * the first (sharing its drawn pictures). Returns their device numbers.
  */
-async function fleet(dataDir: string, size: number): Promise<string[]> {
+export async function fleet(dataDir: string, size: number): Promise<string[]> {
   const service = await startServer({ port: 0, dataDir });
   try {
     const first = await boundBox(service.url);
