@@ -33,7 +33,7 @@ export interface ShellSettings {
 
 /** The shell's settings from the build's environment (README, Settings). */
 export function shellSettings(env: NodeJS.ProcessEnv = process.env): ShellSettings {
-  const app = buildSettings(env.KORVEL_ENV ?? "online");
+  const app = buildSettings("online", env);
   const startUrl = new URL(env.KORVEL_APP_URL ?? `${app.defaultHost}/`);
   if (startUrl.protocol !== "http:" && startUrl.protocol !== "https:") {
     throw new Error(`KORVEL_APP_URL must be an http or https address, not ${startUrl.href}`);
