@@ -21,7 +21,11 @@ describe("the shell's settings", () => {
 
   it.each([
     ["an address that is not http", { KORVEL_APP_URL: "file:///sdcard/index.html" }, /must be an http or https address/],
-    ["a release key without its password", { KORVEL_ANDROID_KEYSTORE: "/x.jks", KORVEL_ANDROID_KEY_ALIAS: "tv" }, /KORVEL_ANDROID_KEYSTORE_PASS/],
+    [
+      "a release key without its password",
+      { KORVEL_ANDROID_KEYSTORE: "/x.jks", KORVEL_ANDROID_KEY_ALIAS: "tv" },
+      /KORVEL_ANDROID_KEYSTORE_PASS/,
+    ],
   ])("refuse %s", (_case, env, message) => {
     expect(() => shellSettings(env)).toThrow(message);
   });
