@@ -13,16 +13,22 @@ import { run } from "../tools.mjs";
 // Built for a shop's own service, as README describes.
 const START = "http://192.168.1.20:5021/";
 const dir = mkdtempSync(join(tmpdir(), "korvel-host-"));
-const links = [
-  "https://www.korvel.example/agreement/",
-  "HTTP://EXAMPLE.ORG/",
-  "javascript:alert(1)",
-  "intent://scan/#Intent;scheme=zxing;end",
-  "file:///sdcard/notes.txt",
-  `${START}#/home`,
-  "http://192.168.1.20:5021.example.org/",
-  "http://192.168.1.20:5022/",
+// Links the page opens (and whether they reach the browser), and navigations inside the WebView
+// (and whether they are taken elsewhere).
+const openCases: [string, boolean][] = [
+  ["https://www.korvel.example/agreement/", true],
+  ["HTTP://EXAMPLE.ORG/", true],
+  ["javascript:alert(1)", false],
+  ["intent://scan/#Intent;scheme=zxing;end", false],
+  ["file:///sdcard/notes.txt", false],
 ];
+const navigateCases: [string, boolean][] = [
+  [`${START}#/home`, false],
+  ["https://www.korvel.example/agreement/", true],
+  ["http://192.168.1.20:5021.example.org/", true],
+  ["http://192.168.1.20:5022/", true],
+];
+const links = [...new Set([...openCases, ...navigateCases].map(([url]) => url))];
 let scenarios = new Map<string, string[]>();
 
 beforeAll(() => {
@@ -44,24 +50,24 @@ const events = (name: string) => {
   if (!found) throw new Error(`No scenario ${name}`);
   return found;
 };
+/** A WebView made, set up for the app, shown and sent to the app's address. */
+const page = (n: number) => [
+  `new WebView#${n}`,
+  `WebView#${n}.javaScript true`,
+  `WebView#${n}.domStorage true`,
+  `WebView#${n}.mediaNeedsGesture false`,
+  `WebView#${n}.setBackgroundColor 0xff000000`,
+  `WebView#${n}.setWebViewClient tv.korvel.box.ShellClient`,
+  `WebView#${n}.addJavascriptInterface korvelHost tv.korvel.box.Bridge`,
+  `setContentView WebView#${n}`,
+  `WebView#${n}.requestFocus`,
+  `WebView#${n}.loadUrl ${START}`,
+];
 const opened = (url: string) => `startActivity android.intent.action.VIEW ${url} flags=0x10000000`;
 
 describe("the shell on the JVM", () => {
   it("starts with the screen kept on and one WebView set up for the app, showing its address", () => {
-    expect(events("start")).toEqual([
-      "Activity.onCreate",
-      "Window.addFlags 0x480",
-      "new WebView#1",
-      "WebView#1.javaScript true",
-      "WebView#1.domStorage true",
-      "WebView#1.mediaNeedsGesture false",
-      "WebView#1.setBackgroundColor 0xff000000",
-      "WebView#1.setWebViewClient tv.korvel.box.ShellClient",
-      "WebView#1.addJavascriptInterface korvelHost tv.korvel.box.Bridge",
-      "setContentView WebView#1",
-      "WebView#1.requestFocus",
-      `WebView#1.loadUrl ${START}`,
-    ]);
+    expect(events("start")).toEqual(["Activity.onCreate", "Window.addFlags 0x480", ...page(1)]);
   });
 
   it("hands Back to the page and does not end the activity", () => {
@@ -73,13 +79,7 @@ describe("the shell on the JVM", () => {
     expect(events("exit")).toEqual(["runOnUiThread", "finish"]);
   });
 
-  it.each([
-    ["https://www.korvel.example/agreement/", true],
-    ["HTTP://EXAMPLE.ORG/", true],
-    ["javascript:alert(1)", false],
-    ["intent://scan/#Intent;scheme=zxing;end", false],
-    ["file:///sdcard/notes.txt", false],
-  ])("opens %s in the box's browser: %s", (url, allowed) => {
+  it.each(openCases)("opens %s in the box's browser: %s", (url, allowed) => {
     expect(events(`openUrl ${url}`)).toEqual(
       allowed ? [opened(url)] : ["Log.w KorvelTV: Not opened: only http and https addresses go to the browser"],
     );
@@ -89,12 +89,7 @@ describe("the shell on the JVM", () => {
     expect(events("openUrl without a browser")).toEqual(["Log.w KorvelTV: Not opened: no browser on this box"]);
   });
 
-  it.each([
-    [`${START}#/home`, false],
-    ["https://www.korvel.example/agreement/", true],
-    ["http://192.168.1.20:5021.example.org/", true],
-    ["http://192.168.1.20:5022/", true],
-  ])("keeps navigation to %s out of the WebView (the bridge's pages): %s", (url, elsewhere) => {
+  it.each(navigateCases)("keeps navigation to %s out of the WebView (the bridge's pages): %s", (url, elsewhere) => {
     expect(events(`navigate ${url}`)).toEqual(elsewhere ? [opened(url), "overridden true"] : ["overridden false"]);
   });
 
@@ -111,16 +106,7 @@ describe("the shell on the JVM", () => {
   it("builds a new WebView when the renderer is gone, lets the dead one go, and sends Back to the new one", () => {
     expect(events("renderer gone")).toEqual([
       "Log.w KorvelTV: The page's renderer is gone; starting the page again",
-      "new WebView#2",
-      "WebView#2.javaScript true",
-      "WebView#2.domStorage true",
-      "WebView#2.mediaNeedsGesture false",
-      "WebView#2.setBackgroundColor 0xff000000",
-      "WebView#2.setWebViewClient tv.korvel.box.ShellClient",
-      "WebView#2.addJavascriptInterface korvelHost tv.korvel.box.Bridge",
-      "setContentView WebView#2",
-      "WebView#2.requestFocus",
-      `WebView#2.loadUrl ${START}`,
+      ...page(2),
       "WebView#1.destroy",
       "handled true",
       "shown WebView#2",
