@@ -81,12 +81,14 @@ describe("the shell on the JVM", () => {
 
   it.each(openCases)("opens %s in the box's browser: %s", (url, allowed) => {
     expect(events(`openUrl ${url}`)).toEqual(
-      allowed ? [opened(url)] : ["Log.w KorvelTV: Not opened: only http and https addresses go to the browser"],
+      allowed
+        ? [opened(url), "opened true"]
+        : ["Log.w KorvelTV: Not opened: only http and https addresses go to the browser", "opened false"],
     );
   });
 
-  it("logs a link that no browser takes, and the page goes on", () => {
-    expect(events("openUrl without a browser")).toEqual(["Log.w KorvelTV: Not opened: no browser on this box"]);
+  it("logs a link that no browser takes and tells the page, which shows it itself", () => {
+    expect(events("openUrl without a browser")).toEqual(["Log.w KorvelTV: Not opened: no browser on this box", "opened false"]);
   });
 
   it.each(navigateCases)("keeps navigation to %s out of the WebView (the bridge's pages): %s", (url, elsewhere) => {

@@ -5,7 +5,8 @@
 export interface HostShell {
   androidId?: () => string | Promise<string>;
   exit?: (code: number) => void;
-  openUrl?: (url: string) => void;
+  /** false: nothing took the link (a box without a browser). */
+  openUrl?: (url: string) => boolean | undefined;
 }
 
 /** The name of the host's object on window. */

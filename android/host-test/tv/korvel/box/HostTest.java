@@ -53,7 +53,7 @@ public final class HostTest {
             scenario("openUrl " + url, () -> {
                 ShellActivity activity = started();
                 Trace.reset();
-                bridge(activity).openUrl(url);
+                Trace.add("opened " + bridge(activity).openUrl(url));
             });
             scenario("navigate " + url, () -> {
                 ShellActivity activity = started();
@@ -65,7 +65,7 @@ public final class HostTest {
             ShellActivity activity = started();
             Trace.reset();
             Trace.noBrowser = true;
-            bridge(activity).openUrl("https://example.org/");
+            Trace.add("opened " + bridge(activity).openUrl("https://example.org/"));
         });
         scenario("renderer gone", () -> {
             ShellActivity activity = started();

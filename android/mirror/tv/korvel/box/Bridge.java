@@ -21,8 +21,8 @@ public final class Bridge implements Runnable {
     }
 
     @JavascriptInterface
-    public void openUrl(String url) {
-        activity.openInBrowser(url);
+    public boolean openUrl(String url) {
+        return activity.openInBrowser(url);
     }
 
     @Override

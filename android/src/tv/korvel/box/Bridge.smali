@@ -37,13 +37,15 @@
     return-void
 .end method
 
-.method public openUrl(Ljava/lang/String;)V
+# Whether a browser took the address: the page shows it itself otherwise.
+.method public openUrl(Ljava/lang/String;)Z
     .registers 3
     .annotation runtime Landroid/webkit/JavascriptInterface;
     .end annotation
     iget-object v0, p0, Ltv/korvel/box/Bridge;->activity:Ltv/korvel/box/ShellActivity;
     invoke-virtual {v0, p1}, Ltv/korvel/box/ShellActivity;->openInBrowser(Ljava/lang/String;)Z
-    return-void
+    move-result v0
+    return v0
 .end method
 
 # On the main thread, after exit().
