@@ -40,7 +40,9 @@ describe("the shell's code", () => {
 
   it(`calls only platform members that Android ${MIN_SDK} has`, () => {
     const uses = platformUses(dex);
-    expect(uses.size).toBeGreaterThan(20);
+    // Through the shell's own classes as well: getWindow() is called on ShellActivity.
+    expect(uses.get("android/webkit/WebView.loadUrl")).toBe(1);
+    expect(uses.get("android/app/Activity.getWindow")).toBe(1);
     const newer = [...uses].filter(([, level]) => level > MIN_SDK);
     expect(newer).toEqual([]);
   });
