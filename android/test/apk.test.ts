@@ -54,7 +54,9 @@ describe("the APK", () => {
   it("holds exactly the shell's classes, with the bridge's methods marked for JavaScript", () => {
     const dump = run("dexdump", ["-a", apk]);
     const classes = [...dump.matchAll(/Class descriptor\s+: '([^']+)'/g)].map((m) => m[1]);
-    expect(classes.sort()).toEqual(["BootReceiver", "Bridge", "ShellActivity", "ShellClient"].map((c) => `Ltv/korvel/box/${c};`));
+    expect(classes.sort()).toEqual(
+      ["BootReceiver", "Bridge", "ShellActivity", "ShellChrome", "ShellClient"].map((c) => `Ltv/korvel/box/${c};`),
+    );
     const annotated = [
       ...dump.matchAll(/Annotations on method #\d+ '(\w+)'\n\s+VISIBILITY_RUNTIME Landroid\/webkit\/JavascriptInterface;/g),
     ];

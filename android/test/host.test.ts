@@ -58,6 +58,7 @@ const page = (n: number) => [
   `WebView#${n}.mediaNeedsGesture false`,
   `WebView#${n}.setBackgroundColor 0xff000000`,
   `WebView#${n}.setWebViewClient tv.korvel.box.ShellClient`,
+  `WebView#${n}.setWebChromeClient tv.korvel.box.ShellChrome`,
   `WebView#${n}.addJavascriptInterface korvelHost tv.korvel.box.Bridge`,
   `setContentView WebView#${n}`,
   `WebView#${n}.requestFocus`,
@@ -116,6 +117,10 @@ describe("the shell on the JVM", () => {
     ]);
     // A retry that was pending for the dead WebView does nothing.
     expect(events("page failed, then renderer gone")).toEqual([]);
+  });
+
+  it("gives videos a transparent poster until their first frame, not the WebView's grey play button", () => {
+    expect(events("video poster")).toEqual(["poster 1x1 ARGB_8888"]);
   });
 
   it("lets its WebView go when the activity ends, and starts the activity at power-on", () => {

@@ -34,7 +34,6 @@ const asObject = (classes: Map<string, ClassShape>) =>
 
 describe("the shell's code", () => {
   it("declares and calls in the dex what the Java mirror declares and calls", () => {
-    expect(dex.size).toBe(4);
     expect(asObject(dex)).toEqual(asObject(mirror));
   });
 

@@ -10,6 +10,7 @@ public class WebView extends View {
     private final String name = "WebView#" + ++Trace.webViews;
     private final WebSettings settings = new WebSettings(name);
     public WebViewClient client;
+    public WebChromeClient chrome;
     public Object bridge;
 
     @Api(1)
@@ -26,6 +27,12 @@ public class WebView extends View {
     public void setWebViewClient(WebViewClient client) {
         this.client = client;
         Trace.add(name + ".setWebViewClient " + client.getClass().getName());
+    }
+
+    @Api(1)
+    public void setWebChromeClient(WebChromeClient client) {
+        chrome = client;
+        Trace.add(name + ".setWebChromeClient " + client.getClass().getName());
     }
 
     @Api(1)

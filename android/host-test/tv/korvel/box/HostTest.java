@@ -91,6 +91,11 @@ public final class HostTest {
             Trace.reset();
             retry.run();
         });
+        scenario("video poster", () -> {
+            ShellActivity activity = started();
+            Trace.reset();
+            Trace.add("poster " + activity.web.chrome.getDefaultVideoPoster());
+        });
         scenario("destroy", () -> {
             ShellActivity activity = started();
             Trace.reset();

@@ -28,6 +28,7 @@ public class ShellActivity extends Activity {
         settings.setMediaPlaybackRequiresUserGesture(false);
         view.setBackgroundColor(0xFF000000);
         view.setWebViewClient(new ShellClient(this));
+        view.setWebChromeClient(new ShellChrome());
         view.addJavascriptInterface(new Bridge(this), "korvelHost");
         setContentView(view);
         view.requestFocus();

@@ -41,6 +41,9 @@
     new-instance v1, Ltv/korvel/box/ShellClient;
     invoke-direct {v1, p0}, Ltv/korvel/box/ShellClient;-><init>(Ltv/korvel/box/ShellActivity;)V
     invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebViewClient(Landroid/webkit/WebViewClient;)V
+    new-instance v1, Ltv/korvel/box/ShellChrome;
+    invoke-direct {v1}, Ltv/korvel/box/ShellChrome;-><init>()V
+    invoke-virtual {v0, v1}, Landroid/webkit/WebView;->setWebChromeClient(Landroid/webkit/WebChromeClient;)V
     new-instance v1, Ltv/korvel/box/Bridge;
     invoke-direct {v1, p0}, Ltv/korvel/box/Bridge;-><init>(Ltv/korvel/box/ShellActivity;)V
     const-string v2, "korvelHost"
