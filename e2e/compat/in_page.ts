@@ -1,6 +1,7 @@
-// The functions the compat lane runs inside the box's page. They are sent as their source text
-// (whole, or defined in every page through `PAGE_HELPERS`), so each keeps to itself (nothing from
-// outside its own body) and to the syntax and APIs Chromium 64 has (no `?.`, no `??`).
+// The functions the end-to-end tests run inside the box's page on every build (the compat lane, the
+// road). They are sent as their source text (whole, or defined in every page through
+// `PAGE_HELPERS`), so each keeps to itself (nothing from outside its own body) and to the syntax and
+// APIs Chromium 64 has (no `?.`, no `??`).
 //
 // A module that uses them inside its own page functions takes them out of the module object
 // (`const { focusedText } = inPage;`) rather than by name in its import: an imported name is
