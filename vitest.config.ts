@@ -52,6 +52,16 @@ export default defineConfig({
         },
       },
       {
+        // The box's Android shell, built and checked with Debian's Android tools (scripts/test.mjs).
+        test: {
+          name: "android",
+          environment: "node",
+          include: ["android/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         // The end-to-end steps on the old Chromium builds next to the current one.
         test: {
           name: "compat",

@@ -6,8 +6,7 @@ import type { BuildSettings } from "./src/platform/build_settings";
 
 export type BuildEnv = "local" | "online" | string;
 
-export function buildSettings(env: BuildEnv): BuildSettings {
-  const e = process.env;
+export function buildSettings(env: BuildEnv, e: NodeJS.ProcessEnv = process.env): BuildSettings {
   const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
   const name = e.KORVEL_ENV ?? env;
   const local = name.toUpperCase() === "LOCAL";

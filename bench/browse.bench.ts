@@ -91,7 +91,10 @@ const PAGE_SCRIPT = `
       if (!p || !active || active === p.from) return;
       if (!active.matches("[data-focused]") && !active.querySelector("[data-focused]")) return;
       pending = null;
-      window.__afterPaint(function (t) { window.__latencies.push(t - p.t0); });
+      window.__afterPaint(function (t) {
+        window.__latencies.push(t - p.t0);
+        if (window.__onLatency) window.__onLatency();
+      });
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["data-focused"] });
   })();
 `;
@@ -131,6 +134,23 @@ async function markTime({ cdp }: BoxPage, mark: string): Promise<number> {
   return result.value as number;
 }
 
+/**
+ * The page's answer once it has logged more than `count` latencies, or an error after `ms`. Told by
+ * the page itself rather than polled: the test library's own waiting compiles its predicate with
+ * eval, which the service's content security policy refuses, and polling would add work to the
+ * frames being measured.
+ */
+const latencyLogged = (count: number, ms: number) => `new Promise((resolve, reject) => {
+  if (window.__latencies.length > ${count}) return resolve(true);
+  const timer = setTimeout(() => reject(new Error("no focus frame within ${ms} ms")), ${ms});
+  window.__onLatency = () => {
+    if (window.__latencies.length <= ${count}) return;
+    clearTimeout(timer);
+    window.__onLatency = null;
+    resolve(true);
+  };
+})`;
+
 /** Milliseconds from each key-down to the frame that paints the newly focused control's frame. */
 async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: number }> {
   await page.evaluate("window.__latencies = []");
@@ -139,7 +159,7 @@ async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: 
     const before = (await page.evaluate("window.__latencies.length")) as number;
     await page.keyboard.press(PRESS_PATTERN[i % PRESS_PATTERN.length]!);
     try {
-      await page.waitForFunction(`window.__latencies.length > ${before}`, undefined, { timeout: 3000 });
+      await page.evaluate(latencyLogged(before, 3000));
     } catch {
       missed++;
     }
@@ -152,6 +172,7 @@ async function keyLatencies(page: Page): Promise<{ latencies: number[]; missed: 
 function keyFigures({ latencies, missed }: { latencies: number[]; missed: number }) {
   const p95 = latencies.length ? percentile(latencies, 95) : Number.NaN;
   return {
+    pressesCounted: latencies.length,
     pressesMissed: missed,
     keyToFocusFrameP50Ms: latencies.length ? round(median(latencies)) : null,
     keyToFocusFrameP95Ms: round(p95),

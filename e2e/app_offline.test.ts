@@ -241,7 +241,7 @@ describe("the app kept by its service worker", () => {
     expect(await cachedPaths(page)).toEqual(keptFiles(nextBuild));
   });
 
-  it("at a plain-http address that is not loopback: no worker, said once in the log, and the app starts as before", async () => {
+  it("at a plain-http address that is not loopback: no worker, said once in the log, and the home screen opens from the network", async () => {
     await serve(FIRST_BUILD);
     // A name of the shop's network for the box's address, resolved to this machine.
     const browser = await chromium.launch({

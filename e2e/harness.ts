@@ -52,7 +52,7 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 export interface BoxOptions {
-  /** The Android ID stored before the app loads; a fresh random one when omitted. */
+  /** The Android ID stored before the app loads; a fresh random one when omitted, none when "" (the app makes its own). */
   androidId?: string;
   /** Preferences stored before the first load ("FirstIn" = "true" skips the agreement). */
   firstIn?: boolean;
@@ -63,14 +63,39 @@ export interface BoxOptions {
   serviceWorkers?: "allow" | "block";
   /** Script run in every document before the app's own. */
   init?: string;
+  /** Run on the box's context before its page opens (routes the test serves, say). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
-export interface Box {
+/** An old build by its major version, or the current Chromium. */
+export type Build = 64 | 72 | 80 | "current";
+
+/**
+ * A box, driven the same way whether it is the current Chromium (`openBox`) or an old build
+ * (`openScreen` of compat/screens.ts): run code in the page, press the remote's keys, take a
+ * screenshot. Functions passed to `evaluate` and `waitFor` run in the page as their source text: for
+ * the old builds they keep to the syntax those builds parse (no `?.`, no `??`).
+ */
+export interface BoxScreen {
+  build: Build;
+  androidId: string;
+  /** Uncaught page errors (and refusals of the content security policy, and the renderer's crash) seen so far. */
+  readonly errors: string[];
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Waits until `fn` returns something truthy in the page. */
+  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeout?: number): Promise<void>;
+  press(...keys: string[]): Promise<void>;
+  screenshot(path?: string): Promise<Buffer>;
+  /** Ends the browser at once, as a power cut or a killed process would (old builds only). */
+  kill?(): void;
+  close(): Promise<void>;
+}
+
+/** A box on the current Chromium: a context of its own, whose page the test may also use directly. */
+export interface Box extends BoxScreen {
+  build: "current";
   context: BrowserContext;
   page: Page;
-  androidId: string;
-  /** Uncaught page errors and refusals of the content security policy seen so far. */
-  errors: string[];
 }
 
 /**
@@ -89,26 +114,47 @@ export async function seedBox(context: BrowserContext, androidId: string, firstI
   await context.addInitScript(seedScript(androidId, firstIn));
 }
 
+/** A fresh Android ID, as a box's host shell would report it. */
+export const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
+
 /** Opens the TV app as a box. The seeded values are written only once, so a reload keeps what the app stored. */
 export async function openBox(browser: Browser, baseUrl: string, opts: BoxOptions = {}): Promise<Box> {
-  const androidId = opts.androidId ?? Math.random().toString(16).slice(2, 10).padEnd(16, "0");
+  const androidId = opts.androidId ?? freshAndroidId();
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 1920, height: 1080 },
     serviceWorkers: opts.serviceWorkers,
   });
   await seedBox(context, opts.androidId === "" ? "" : androidId, opts.firstIn ?? false);
   if (opts.init) await context.addInitScript(opts.init);
+  await opts.prepare?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   // What the service's content security policy stopped.
   page.on("console", (m) => {
-    if (m.type() === "error" && m.text().startsWith("Refused to ")) errors.push(m.text());
+    if (m.type() === "error" && m.text().startsWith(REFUSED)) errors.push(m.text());
   });
   await page.goto(`${baseUrl}/${opts.hash ?? ""}`);
-  return { context, page, androidId, errors };
+  return {
+    build: "current",
+    context,
+    page,
+    androidId,
+    errors,
+    evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
+    waitFor: async (fn, arg, timeout = 20_000) => {
+      await page.waitForFunction(fn as never, arg, { timeout, polling: 100 });
+    },
+    press: (...keys) => pressKeys(page, ...keys),
+    screenshot: (path) => page.screenshot(path ? { path } : {}),
+    close: () => context.close(),
+  };
 }
 
+/** How Chromium reports what the content security policy stopped. */
+export const REFUSED = "Refused to ";
+
+/** Presses the remote's keys in turn on a page (`Box.press`, for a page opened without `openBox`). */
 export async function pressKeys(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) await page.keyboard.press(k);
 }
@@ -209,25 +255,67 @@ export async function firstCanvasDrawnAt(page: Page, timeout = 10_000): Promise<
   return (await handle.jsonValue()) as number;
 }
 
-/** The newest kept copy in the page's storage, parsed, or null. */
-export const keptInPage = (page: Page) =>
-  page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("korvel-kept");
-      const names: string[] = [];
-      for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
-      const newest = names
-        .filter((n) => /^listing-\d+\.json$/.test(n))
-        .sort((a, b) => Number(b.match(/\d+/)![0]) - Number(a.match(/\d+/)![0]))[0];
-      if (!newest) return null;
-      return JSON.parse(await (await (await dir.getFileHandle(newest)).getFile()).text()) as {
-        version: string | null;
-        canvases: unknown[];
+/** A listing the app keeps for a start without the service. */
+export interface KeptListing {
+  version: string | null;
+  canvases: unknown[];
+}
+
+/**
+ * The newest kept listing in the page's storage, parsed, or null: from the origin's file system
+ * where the browser has one, else from IndexedDB (the old builds), under the names the app uses. It
+ * never creates the app's database. A page function (see `BoxScreen`): old syntax, nothing from
+ * outside its own body.
+ */
+export function keptListing(): Promise<KeptListing | null> {
+  const directory = "korvel-kept";
+  const number = (name: string) => Number(name.replace(/\D/g, ""));
+  const newest = (names: string[]) => names.filter((n) => /^listing-\d+\.json$/.test(n)).sort((a, b) => number(b) - number(a))[0];
+  const parse = (blob: Blob | undefined) => (blob ? new Response(blob).text().then((text) => JSON.parse(text) as KeptListing) : null);
+  const storage = navigator.storage as { getDirectory?: () => Promise<FileSystemDirectoryHandle> } | undefined;
+  if (storage && storage.getDirectory) {
+    return storage
+      .getDirectory()
+      .then((root) => root.getDirectoryHandle(directory))
+      .then((dir) => {
+        const keys = (dir as unknown as { keys(): AsyncIterator<string> }).keys();
+        const names: string[] = [];
+        const collect = (): Promise<string[]> =>
+          keys.next().then((r) => {
+            if (r.done) return names;
+            names.push(r.value);
+            return collect();
+          });
+        return collect().then((all) => {
+          const name = newest(all);
+          return name ? dir.getFileHandle(name).then((h) => h.getFile()) : undefined;
+        });
+      })
+      .then(parse)
+      .catch(() => null);
+  }
+  return new Promise<Blob | undefined>((resolve) => {
+    const open = indexedDB.open(directory);
+    open.onupgradeneeded = () => open.transaction!.abort();
+    open.onerror = () => resolve(undefined);
+    open.onsuccess = () => {
+      const db = open.result;
+      const all = db.transaction("files", "readonly").objectStore("files").getAll();
+      all.onerror = () => resolve(undefined);
+      all.onsuccess = () => {
+        db.close();
+        const records = all.result as { name: string; blob: Blob }[];
+        const name = newest(records.map((r) => r.name));
+        resolve(records.filter((r) => r.name === name).map((r) => r.blob)[0]);
       };
-    } catch {
-      return null;
-    }
-  });
+    };
+  })
+    .then(parse)
+    .catch(() => null);
+}
+
+/** The newest kept listing of a page on the current Chromium, or null. */
+export const keptInPage = (page: Page) => page.evaluate(keptListing);
 
 /** Counts frames whose centre shows no drawn canvas (the placeholder, or nothing), from now on. */
 export const sampleBlankFrames = (page: Page) =>

@@ -169,21 +169,18 @@ describe("a box restarted with nothing listening at the app's address", () => {
 describe("starts without the service", () => {
   /** A box opened with nothing listening at the service's port (the app's files served by the test). */
   async function offlineBox(hash = ""): Promise<Box> {
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
-    contexts.push(context);
-    await serveAppFiles(context);
-    await context.addInitScript(() => {
-      localStorage.setItem("korvel.androidId", "0123456789abcdef");
-      localStorage.setItem("FirstIn", "true");
+    const box = await openBox(browser, `http://127.0.0.1:${E2E_PORT}`, {
+      androidId: "0123456789abcdef",
+      firstIn: true,
+      hash,
+      serviceWorkers: "block",
+      prepare: serveAppFiles,
     });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(`http://127.0.0.1:${E2E_PORT}/${hash}`);
-    return { context, page, androidId: "0123456789abcdef", errors };
+    contexts.push(box.context);
+    return box;
   }
 
-  it("with nothing kept: the home starts as an unbound box and playback waits on its placeholder, as before", async () => {
+  it("with nothing kept: the home starts as an unbound box offering 绑定, no start failure shown, and playback stays on 加载中...", async () => {
     const { page, errors } = await offlineBox();
     await page.waitForSelector('[data-route="home"]');
     await page.getByText("绑定", { exact: true }).waitFor();

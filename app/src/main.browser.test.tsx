@@ -3,6 +3,7 @@ import { Global } from "./global";
 import { main, START_RETRY_MS } from "./main";
 import { TvApi } from "./openapi/api/tv_api";
 import { Routes } from "./routes";
+import { StartPrefetch } from "./utils/prefetch";
 import { freshDeviceNo, scriptBox, useTvServer } from "./test_support/tv_script";
 
 afterEach(() => {
@@ -10,7 +11,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it("a start tried again after a failure asks for the home's banner again, once, and the home is built with that answer", async () => {
+it("a start tried again after a failure asks again, once, for the home's banner and what the other listed screens show; the home is built with that answer", async () => {
   useTvServer();
   localStorage.setItem("FirstIn", "true");
   localStorage.setItem("korvel.androidId", freshDeviceNo().slice(0, 16));
@@ -23,7 +24,16 @@ it("a start tried again after a failure asks for the home's banner again, once, 
   vi.spyOn(console, "error").mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ["setTimeout"] });
 
-  const started = main(root, Routes);
+  // A screen whose code is not loaded yet, listed with its answer beside the routes.
+  let laterAsks = 0;
+  const later = new StartPrefetch(async () => ++laterAsks);
+  const routes = {
+    getRoutes: () => Routes.getRoutes(),
+    prefetchScreens: () => Routes.prefetchScreens(),
+    startPrefetches: [...Routes.startPrefetches, later],
+  };
+
+  const started = main(root, routes);
   await vi.waitUntil(() => root.querySelector('[data-testid="start-failure"]'));
   await vi.advanceTimersByTimeAsync(START_RETRY_MS);
   vi.useRealTimers();
@@ -33,4 +43,6 @@ it("a start tried again after a failure asks for the home's banner again, once, 
   expect(Global.init).toHaveBeenCalledTimes(2);
   await new Promise((r) => setTimeout(r, 300));
   expect(bannerAsks()).toBe(2);
+  expect(laterAsks).toBe(2);
+  expect(await later.take()?.answer).toBe(2);
 });

@@ -14,7 +14,7 @@ import { registerServiceWorker } from "./platform/service_worker";
 import { styleSheetsLoaded } from "./platform/style_sheets";
 import type { RouteTable } from "./platform/navigator";
 import { FuncCommon, logg } from "./utils/func";
-import { StartPrefetch } from "./utils/prefetch";
+import type { StartPrefetch } from "./utils/prefetch";
 
 export const START_RETRY_MS = 10_000;
 /** The longest the other screens' code waits for an idle moment before it is loaded anyway. */
@@ -25,6 +25,8 @@ export interface AppRoutes {
   getRoutes(): RouteTable;
   /** Loads the code of the screens that do not come with the app. */
   prefetchScreens(): void;
+  /** What the screens shown first show, asked for beside the start. */
+  readonly startPrefetches: ReadonlyArray<StartPrefetch<unknown>>;
 }
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
@@ -44,7 +46,7 @@ export async function main(root: HTMLElement, routes: AppRoutes): Promise<void> 
   for (;;) {
     try {
       // What the first screen shows is asked for beside the start, again at every try.
-      StartPrefetch.askAll();
+      for (const p of routes.startPrefetches) p.ask();
       await Global.init();
       break;
     } catch (error) {

@@ -1,7 +1,7 @@
 // The named routes: each builds a new instance of its screen. Screens read their arguments from the route.
 // The home screen comes with the app; the others are loaded on demand (and ahead, once the app is up).
 import { h } from "preact";
-import { Home } from "./pages/home/home";
+import { Home, homeBannerAhead } from "./pages/home/home";
 import { LazyScreens, type ScreenLoader } from "./platform/lazy_screen";
 import type { RouteTable } from "./platform/navigator";
 import { logg } from "./utils/func";
@@ -21,6 +21,9 @@ const SCREENS: Record<string, ScreenLoader> = {
 };
 
 export class Routes {
+  /** Answers the first screens show, asked for while the app is starting (a lazily loaded screen's too). */
+  static readonly startPrefetches = [homeBannerAhead];
+
   /** Loads the code of the screens that do not come with the app (once the first screen is up). */
   static prefetchScreens(): void {
     lazyScreens.prefetch(Object.values(SCREENS));

@@ -9,4 +9,5 @@ function BlankScreen() {
 void main(document.getElementById("app")!, {
   getRoutes: () => ({ home: () => h(BlankScreen, {}) }),
   prefetchScreens: () => {},
+  startPrefetches: [],
 });

@@ -23,16 +23,16 @@ import { deviceNoOf } from "../../service/test/support";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../ports";
 import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../../service/test/owner_client";
-import { decodeQrPng } from "../qr_decode";
 import * as inPage from "./in_page";
 import { PAGE_HELPERS } from "./in_page";
 import { canvasPictures, distance, fingerprint, seeCanvas } from "./playback";
 import { type BoxScreen, type Build, openScreen, type OpenOptions } from "./screens";
 import { allOrFail, differences, focusByKeys, focusIs, Looks, look, sleep, until } from "./steps";
+import { road, SCROLL_TEXT } from "../road";
 
 const BUILDS = [64, 72, 80] as const;
-const ONE_POLL_MS = 3000 + 1500;
-const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
+/** Chromium 64 and 72 have no H.264 decoder (and crash on an mp4): their playback uses pictures. */
+const hasH264 = (build: Build) => build !== 64 && build !== 72;
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
 
 let service: InProcessService;
@@ -65,7 +65,7 @@ const {
   focusedText,
   focusIn,
   isTop,
-  keptCanvases,
+  keptListing,
   playsIn,
   workerActive,
 } = inPage;
@@ -366,7 +366,7 @@ const SCREENS: Screen[] = [
     open: { firstIn: true },
     async steps(s, looks) {
       await s.waitFor(firstCoverFocused);
-      const video = s.build !== 64 && s.build !== 72;
+      const video = hasH264(s.build);
       const posters = [
         { id: PICTURE_IDS[0]!, seconds: 5 },
         { id: PICTURE_IDS[1]!, seconds: 5 },
@@ -451,65 +451,6 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** The road of the main event: first start, agreement, home, binding, my posters, playback. */
-async function road(s: BoxScreen, looks: Looks): Promise<void> {
-  await s.waitFor(() => !!document.querySelector('[data-testid="agreement"]'));
-  // The dialog opens with "同意并继续" focused, its frame drawn: the first key agrees.
-  await focusIs(s, "同意并继续");
-  await look(s, looks, "agreement", [
-    ".agreement__box",
-    ".agreement__title",
-    ".agreement__body",
-    ".agreement__links .keyboard-monitor",
-    ".agreement__buttons .keyboard-monitor",
-  ]);
-  await s.press("Enter");
-  await s.waitFor(() => !document.querySelector('[data-testid="agreement"]') && focusIn('[data-route="home"]'));
-  expect(await s.evaluate(() => localStorage.getItem("FirstIn"))).toBe("true");
-
-  // Binding: the QR code on screen is the device number; the owner binds it; the poll shows it.
-  const deviceNo = deviceNoOf(s.androidId);
-  await s.press("ArrowUp");
-  await focusByKeys(s, "绑定", "ArrowLeft", 3);
-  await s.press("Enter");
-  await s.waitFor(() => !!document.querySelector('[data-route="bind"] [data-qr-square]'));
-  const qr = await look(s, looks, "bind", [
-    ".bind-screen__back .keyboard-monitor",
-    ".bind-screen__qr",
-    ".bind-screen__lines",
-    ".bind-screen__line",
-  ]);
-  expect(await decodeQrPng(qr)).toBe(deviceNo);
-  const tvId = await owner.bind(deviceNo);
-  await s.waitFor(() => !!document.querySelector('[data-route="bind"] .bind-screen__unbind'), undefined, ONE_POLL_MS + 2000);
-  await look(s, looks, "bound", [".bind-screen__back .keyboard-monitor", ".bind-screen__bound", ".bind-screen__unbind"]);
-  await owner.addCanvas(tvId, PICTURE_IDS[0]!, 5);
-  await owner.addCanvas(tvId, PICTURE_IDS[1]!, 5);
-
-  // Home offers 我的海报; my posters lists both canvases; its play control starts playback.
-  await s.press("Escape");
-  await s.waitFor(
-    () => {
-      const header = document.querySelector('[data-route="home"] .home__header');
-      return !!header && !!header.textContent && header.textContent.indexOf("我的海报") >= 0;
-    },
-    undefined,
-    ONE_POLL_MS + 2000,
-  );
-  await focusByKeys(s, "我的海报", "ArrowLeft", 4);
-  await s.press("Enter");
-  await s.waitFor(() => focusIn('[data-route="mine_poster"] .mine-panel__play'));
-  await s.waitFor(() => document.querySelectorAll('[data-route="mine_poster"] .mine-slot[data-canvas-id]').length === 2);
-  await look(s, looks, "my-posters", [".mine-panel", ".mine-card", ".mine-panel__play", ".mine-region", ".mine-group__day", ".mine-slot"]);
-  await s.press("Enter");
-  await s.waitFor(() => !!document.querySelector('[data-route="play"] .carousel'), undefined, 60_000);
-  const pictures = await canvasPictures(owner, deviceNo);
-  await seeCanvas(s, 0, pictures);
-  await seeCanvas(s, 1, pictures);
-  await s.press("Escape");
-  await s.waitFor(isTop, "mine_poster");
-}
-
 type OldBuild = Exclude<Build, "current">;
 
 /** One box of the outage: its browser's profile (kept across the restart) and what it plays. */
@@ -550,7 +491,7 @@ class OutageBox {
     await seeCanvas(s, 0, this.pictures);
     await until(s, "the app's worker is not active", workerActive, 30_000);
     // The first version check (at the first canvas change) completes what is kept.
-    await until(s, "no listing of 2 canvases kept", () => keptCanvases().then((n) => n === 2), 20_000);
+    await until(s, "no listing of 2 canvases kept", () => keptListing().then((k) => !!k && !!k.version && k.canvases.length === 2), 20_000);
     // No file system of the origin on these builds: the listing went to IndexedDB.
     expect(await s.evaluate(() => "getDirectory" in (navigator.storage || {}))).toBe(false);
     this._clean(s);
@@ -577,7 +518,9 @@ class OutageBox {
     await s.waitFor(() => carouselPages() === 3, undefined, 10_000 + 5_000 + 5_000);
     console.log(`Chromium ${this.build}: the changed set taken up ${Date.now() - backAt} ms after the service came back`);
     await seeCanvas(s, 2, await canvasPictures(owner, deviceNoOf(this.androidId)));
-    expect(await s.evaluate(keptCanvases)).toBe(3);
+    const kept = await s.evaluate(keptListing);
+    expect(kept?.version).toBeTruthy();
+    expect(kept?.canvases).toHaveLength(3);
     this._clean(s);
   }
 
@@ -646,8 +589,8 @@ async function sideBySide(build: Build, open: OpenOptions, steps: (s: BoxScreen,
 for (const build of BUILDS) mkdirSync(join(ARTIFACTS_DIR, "compat", String(build)), { recursive: true });
 
 describe.each(BUILDS)("Chromium %i", (build) => {
-  it("the road: first start, agreement, home, binding by the owner, my posters, playback", { timeout: 180_000 }, () =>
-    sideBySide(build, { firstIn: false }, road),
+  it("the road: first start, agreement, binding by the owner, my posters, playback and its changes, unbinding", { timeout: 300_000 }, () =>
+    sideBySide(build, { firstIn: false }, (s, looks) => road(s, { service, owner, looks, video: hasH264(build) })),
   );
 
   it.each(SCREENS.filter((screen) => !screen.builds || screen.builds.includes(build)).map((screen) => [screen.name, screen] as const))(

@@ -1,11 +1,16 @@
-// The functions the compat lane runs inside the box's page. They are sent as their source text
-// (whole, or defined in every page through `PAGE_HELPERS`), so each keeps to itself (nothing from
-// outside its own body) and to the syntax and APIs Chromium 64 has (no `?.`, no `??`).
+// The functions the end-to-end tests run inside the box's page on every build (the compat lane, the
+// road). They are sent as their source text (whole, or defined in every page through
+// `PAGE_HELPERS`), so each keeps to itself (nothing from outside its own body) and to the syntax and
+// APIs Chromium 64 has (no `?.`, no `??`).
 //
 // A module that uses them inside its own page functions takes them out of the module object
 // (`const { focusedText } = inPage;`) rather than by name in its import: an imported name is
 // rewritten to the module's record when the test is loaded, and that rewritten text means nothing
 // in the page, where the name is the page's own global of `PAGE_HELPERS`.
+
+import { keptListing } from "../harness";
+
+export { keptListing };
 
 export function topRoute(): string | null {
   const layers = document.querySelectorAll("[data-route]");
@@ -77,37 +82,6 @@ export function workerActive(): Promise<boolean> {
   return navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.active && r.active.state === "activated");
 }
 
-/**
- * The number of canvases in the newest kept listing that has its version, read from IndexedDB; 0
- * when there is none. Never creates the app's database (an upgrade is aborted).
- */
-export function keptCanvases(): Promise<number> {
-  return new Promise((resolve) => {
-    const open = indexedDB.open("korvel-kept");
-    open.onupgradeneeded = () => open.transaction!.abort();
-    open.onerror = () => resolve(0);
-    open.onsuccess = () => {
-      const db = open.result;
-      const all = db.transaction("files", "readonly").objectStore("files").getAll();
-      all.onerror = () => resolve(0);
-      all.onsuccess = () => {
-        db.close();
-        const copies = (all.result as { name: string; blob: Blob }[]).filter((r) => /^listing-\d+\.json$/.test(r.name));
-        const n = (r: { name: string }) => Number(r.name.replace(/\D/g, ""));
-        const newest = copies.sort((a, b) => n(b) - n(a))[0];
-        if (!newest) return resolve(0);
-        new Response(newest.blob).text().then(
-          (text) => {
-            const copy = JSON.parse(text) as { version: string | null; canvases: unknown[] };
-            resolve(copy.version ? copy.canvases.length : 0);
-          },
-          () => resolve(0),
-        );
-      };
-    };
-  });
-}
-
 /** The page functions above, defined in every page so that the functions sent there can call them. */
 export const PAGE_HELPERS = Object.entries({
   topRoute,
@@ -120,7 +94,7 @@ export const PAGE_HELPERS = Object.entries({
   currentPage,
   carouselPages,
   workerActive,
-  keptCanvases,
+  keptListing,
 })
   .map(([name, fn]) => `window[${JSON.stringify(name)}] = ${String(fn)};`)
   .join("\n");

@@ -1,54 +1,23 @@
-// One box screen, the same to a test whether it is an old Chromium build (driven with the DevTools
-// client of its era) or the current Chromium (Playwright): open the app, run code in the page,
-// press the remote's keys, take a screenshot. Every screen is 960 × 540, so one CSS pixel is one
-// logical unit of the app.
-//
-// Functions passed to `evaluate` and `waitFor` run in the page as their source text: on the old
-// builds they must keep to the syntax those builds parse (no `?.`, no `??`).
+// A box on an old Chromium build, driven with the DevTools client of its era, as the harness's
+// `BoxScreen` (the current Chromium's is `openBox`). Every screen here is 960 × 540, so one CSS
+// pixel is one logical unit of the app.
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright";
 import { OLD_CHROMIUM_ARGS, OLD_CHROMIUMS, oldChromiumPath } from "../../scripts/old-chromium.mjs";
-import { openBox, seedScript } from "../harness";
+import { type BoxOptions, type BoxScreen, type Build, freshAndroidId, openBox, REFUSED, seedScript } from "../harness";
+
+export type { BoxScreen, Build };
 
 export const SCREEN = { width: 960, height: 540 };
 
-/** An old build by its major version, or the current Chromium. */
-export type Build = 64 | 72 | 80 | "current";
-
-export interface BoxScreen {
-  build: Build;
-  androidId: string;
-  /** Uncaught page errors, and the renderer's crash, seen so far. */
-  errors: string[];
-  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
-  /** Waits until `fn` returns something truthy in the page. */
-  waitFor<A = undefined>(fn: (arg: A) => unknown, arg?: A, timeout?: number): Promise<void>;
-  press(...keys: string[]): Promise<void>;
-  screenshot(path?: string): Promise<Buffer>;
-  /** Ends the browser at once, as a power cut or a killed process would (old builds only). */
-  kill?(): void;
-  close(): Promise<void>;
-}
-
-export interface OpenOptions {
-  /** "FirstIn" stored before the first load: skips the agreement. An `androidId` of "" stores none (the app makes its own). */
-  firstIn?: boolean;
-  /** Address fragment to open, e.g. "#/play". */
-  hash?: string;
-  androidId?: string;
-  /** Script run in every document before the app's own (helpers the test's page functions call). */
-  init?: string;
+/** How an old build opens the app: as `openBox` does, and on a profile that may outlive the browser. */
+export interface OpenOptions extends Pick<BoxOptions, "firstIn" | "hash" | "androidId" | "init"> {
   /** Old builds: the browser's profile directory, kept after close so that a later start finds what the app stored. */
   profile?: string;
 }
-
-/** How Chromium reports what the content security policy stopped. */
-export const REFUSED = "Refused to ";
-
-const freshAndroidId = () => Math.random().toString(16).slice(2, 10).padEnd(16, "0");
 
 // The subset of the old DevTools clients' API used here (both versions have it).
 export interface OldPage {
@@ -206,27 +175,7 @@ async function openOld(build: 64 | 72 | 80, baseUrl: string, opts: OpenOptions):
   };
 }
 
-/** Opens the app on the current Chromium, in a context of its own of `browser`. */
-async function openCurrent(browser: Browser, baseUrl: string, opts: OpenOptions): Promise<BoxScreen> {
-  const box = await openBox(browser, baseUrl, { ...opts, androidId: opts.androidId ?? freshAndroidId(), viewport: SCREEN });
-  const { page } = box;
-  return {
-    build: "current",
-    androidId: box.androidId,
-    errors: box.errors,
-    evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
-    waitFor: async (fn, arg, timeout = 20_000) => {
-      await page.waitForFunction(fn as never, arg, { timeout, polling: 100 });
-    },
-    press: async (...keys) => {
-      for (const k of keys) await page.keyboard.press(k);
-    },
-    screenshot: (path) => page.screenshot(path ? { path } : {}),
-    close: () => box.context.close(),
-  };
-}
-
 /** Opens the app on `build`; the current Chromium's screens are contexts of `current`. */
 export function openScreen(build: Build, current: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<BoxScreen> {
-  return build === "current" ? openCurrent(current, baseUrl, opts) : openOld(build, baseUrl, opts);
+  return build === "current" ? openBox(current, baseUrl, { ...opts, viewport: SCREEN }) : openOld(build, baseUrl, opts);
 }

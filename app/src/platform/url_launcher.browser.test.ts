@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { launchUrl } from "./url_launcher";
 
-const host = globalThis as { korvelHost?: { openUrl?: (url: string) => void } };
+const host = globalThis as { korvelHost?: { openUrl?: (url: string) => boolean | undefined } };
 
 afterEach(() => {
   delete host.korvelHost;
@@ -22,6 +22,11 @@ describe("URL launcher", () => {
     launchUrl("http://127.0.0.1:9/b.html");
     expect(openUrl).toHaveBeenCalledWith("http://127.0.0.1:9/b.html");
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it("tells when the host shell's launcher found nothing to open the page with", () => {
+    host.korvelHost = { openUrl: () => false };
+    expect(launchUrl("http://127.0.0.1:9/d.html")).toBe(false);
   });
 
   it("a launcher that throws changes nothing for the caller", () => {

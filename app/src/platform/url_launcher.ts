@@ -7,8 +7,7 @@ export function launchUrl(url: string): boolean {
   const host = hostShell();
   try {
     if (host?.openUrl) {
-      host.openUrl(url);
-      return true;
+      return host.openUrl(url) !== false;
     }
     // With "noopener" window.open returns null even when the page opened, so there is no result to read.
     window.open(url, "_blank", "noopener");

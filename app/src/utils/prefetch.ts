@@ -23,21 +23,19 @@ export class Prefetch<T> {
 }
 
 /**
- * An answer the first screen of its kind shows, declared by that screen's module and asked for at
- * every try of the app's start (a try after a failed one asks afresh); the first screen built after
- * the start takes it up, any later one asks for itself.
+ * An answer the first screen of its kind shows, asked for at every try of the app's start (a try
+ * after a failed one asks afresh): the route table lists it beside the screens, so that a screen
+ * whose code is loaded later is asked for as well. The first screen built after the start takes it
+ * up, any later one asks for itself.
  */
 export class StartPrefetch<T> {
-  private static readonly _declared: Array<StartPrefetch<unknown>> = [];
   private _asked: Prefetch<T> | undefined;
 
-  constructor(private readonly _ask: () => Promise<T>) {
-    StartPrefetch._declared.push(this as StartPrefetch<unknown>);
-  }
+  constructor(private readonly _ask: () => Promise<T>) {}
 
-  /** Asks for every declared answer (again): the app's start calls it at each of its tries. */
-  static askAll(): void {
-    for (const p of StartPrefetch._declared) p._asked = new Prefetch(p._ask);
+  /** Asks (again): the app's start calls it at each of its tries. */
+  ask(): void {
+    this._asked = new Prefetch(this._ask);
   }
 
   /** What the start asked for, to the first caller only. */

@@ -6,8 +6,8 @@ import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
-import { Prefetch, StartPrefetch } from "../../utils/prefetch";
-import { Home } from "./home";
+import { Prefetch } from "../../utils/prefetch";
+import { Home, homeBannerAhead } from "./home";
 
 const BANNER = V1TvListColumnContentsResp.fromJson({
   column: { name: "本周" },
@@ -73,7 +73,7 @@ describe("the home screen's start", () => {
       await vi.waitUntil(() => bannerAnswers().length === n && bannerAnswers()[n - 1]!.type === "fulfilled");
       return (bannerAnswers()[n - 1]!.value as typeof BANNER).list[0]!.name;
     };
-    StartPrefetch.askAll();
+    homeBannerAhead.ask();
     const asked1 = await firstName(1);
     render(<Home />, root);
     expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe(asked1);

@@ -46,7 +46,7 @@ function askBannerColumn(): Promise<BannerAnswer> {
 }
 
 /** The banner column, asked for while the app is still starting, for the first home screen. */
-const bannerAhead = new StartPrefetch(askBannerColumn);
+export const homeBannerAhead = new StartPrefetch(askBannerColumn);
 
 /** How far the go-to-top control moves the page down when it takes the focus. */
 export const GO_TOP_NUDGE = 18;
@@ -89,7 +89,7 @@ export class Home extends Component<HomeProps, HomeState> {
 
   constructor(props: HomeProps) {
     super(props);
-    this._ahead = props.banner ?? bannerAhead.take();
+    this._ahead = props.banner ?? homeBannerAhead.take();
     this._builtWith = this._ahead?.arrived?.value?.list;
     const covers = this._builtWith ?? Array.from({ length: PLACEHOLDER_COVERS }, () => undefined);
     this.state = { covers: [...covers], upper: [], lower: [], belowShown: false };

@@ -68,7 +68,8 @@ export class Agreement extends Component<AgreementProps> {
   private _open(label: string, path: string): void {
     const url = legalPageUrl(path);
     if (this.props.openUrl) this.props.openUrl(url);
-    else if (hostShell()?.openUrl) launchUrl(url);
+    // A box whose shell finds no browser shows the page inside the app.
+    else if (hostShell()?.openUrl && launchUrl(url)) return;
     else {
       const nav = Global.navigatorKey.current;
       if (nav) void nav.showDialog(() => <LegalDocument label={label} url={url} />, { name: "legal_document" });

@@ -86,6 +86,15 @@ describe("the agreement's legal pages", () => {
     expect(focusedLabel()).toBe("《用户协议》");
   });
 
+  it("in a host shell whose box has no browser, opens inside the app", async () => {
+    (window as { korvelHost?: unknown }).korvelHost = { openUrl: () => false };
+    void nav.showDialog(() => <Agreement onAgree={() => {}} exit={() => {}} />, { name: "agreement" });
+    await frame();
+    await userEvent.keyboard("{ArrowUp}{ArrowLeft}{Enter}");
+    await until("the document is shown", () => !!documentLayer());
+    expect(nav.names).toEqual(["home", "agreement", "legal_document"]);
+  });
+
   it("shows the page's text as text in the app's font at a size read across a room, and scrolls by the remote", async () => {
     const paragraphs = Array.from({ length: 30 }, (_, i) => `<p>第${i + 1}条 本协议的条款内容，请仔细阅读。</p>`).join("");
     const html = `<!doctype html><html><head><title>页面标题</title><style>p{color:red}</style></head><body>

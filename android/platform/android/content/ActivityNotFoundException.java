@@ -1,0 +1,6 @@
+package android.content;
+
+import platform.Api;
+
+@Api(1)
+public class ActivityNotFoundException extends RuntimeException {}
