@@ -14,8 +14,8 @@ import { promisify } from "node:util";
 import Fastify from "fastify";
 import { E2E_PORT } from "../e2e/ports";
 import { seedPath } from "../service/seed/catalogue";
-import { REPO_ROOT, startServer } from "../service/src/server";
-import { deviceNoOf, OwnerClient, request } from "../service/test/support";
+import { REPO_ROOT } from "../service/src/server";
+import { deviceNoOf, OwnerClient, request, startService } from "../service/test/support";
 import { median, round } from "./lib";
 
 const run = promisify(execFile);
@@ -106,7 +106,7 @@ async function startProductionService(dataDir: string, logFile: string) {
  * the first (sharing its drawn pictures). Returns their device numbers.
  */
 async function fleet(dataDir: string, size: number): Promise<string[]> {
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService({ dataDir });
   try {
     const first = await boundBox(service.url);
     const boxes = [first, ...Array.from({ length: size - 1 }, (_, i) => deviceNoOf(`bench-fleet-${i}`))];
@@ -265,8 +265,7 @@ async function mediaDuringLoginFlood() {
 }
 
 export default async function serviceBench() {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService();
   const trivial = Fastify();
   trivial.get("/ping", async () => ({ ok: true }));
   await trivial.listen({ host: "127.0.0.1", port: 0 });
@@ -326,6 +325,5 @@ export default async function serviceBench() {
   } finally {
     await trivial.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,17 +2,14 @@
 // with `retry-after`, the right password included, and once the wait is over it works again.
 import { request as httpRequest } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./settings";
-import { OTHER_OWNER, startTestServer, type TestServer } from "../test/support";
+import { OTHER_OWNER } from "../test/support";
 
 const LIMITS = { loginsPerPhone: 3, loginsPerAddress: 5, loginWindowMs: 1500 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: LIMITS });
-});
-afterAll(() => server.close());
+const server = build({ limits: LIMITS });
 
 interface Answer {
   status: number;

@@ -2,26 +2,25 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { TvApi } from "../../app/src/openapi/api/tv_api";
 import { ApiClient } from "../../app/src/openapi/api_client";
 import { V1TvUnbindArgs } from "../../app/src/openapi/model";
 import { SEED_MEDIA_DIR } from "./media";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let tv: TvApi;
 let owner: OwnerClient;
 let other: OwnerClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   tv = new TvApi(new ApiClient({ basePath: server.url }));
   owner = await OwnerClient.login(server.url);
   other = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
-afterAll(() => server.close());
 
 const version = async (deviceNo: string) => (await tv.tvCanvasVersion(deviceNo))!.version!;
 const playable = async (deviceNo: string) => (await tv.tvListCanvas(deviceNo, true))!.list;
@@ -116,8 +115,10 @@ describe("owner flow", () => {
       expect(now, name).not.toBe(last);
       last = now;
     }
-    // Editing the box's name changes nothing the box plays; every edit of the scrolling band does.
+    // Editing the box's name, or a canvas to what it already is, changes nothing the box plays; every
+    // edit of the scrolling band does.
     await owner.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "收银台" });
+    await owner.post("/v1/user_canvas/update_canvas_status", { id: ids[1], play_second: "30" });
     expect(await version(box)).toBe(last);
     const scrollEdits: [string, Record<string, string>][] = [
       ["the text", { scroll_info: "欢迎光临" }],

@@ -2,7 +2,7 @@
 // modules beside this file, the box's API, media, legal pages and the owner side.
 import { hash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServiceContext } from "./context";
@@ -12,36 +12,31 @@ import { installNoSniff, installPageHeaders } from "./headers";
 import { type LimitSettings, registerLimits } from "./limits";
 import { MediaStore, SEED_MEDIA_DIR } from "./media";
 import { ensureOwner } from "./owners";
-import { registerContentRoutes } from "./routes/content";
+import { registerContentRoutes } from "./routes/box/content";
 import { registerMediaRoutes } from "./routes/media";
-import { registerOwnerRoutes } from "./routes/owner";
+import { registerOwnerRoutes } from "./routes/owner/index";
 import { registerPageRoutes } from "./routes/pages";
-import { registerTvRoutes } from "./routes/tv";
+import { registerTvRoutes } from "./routes/box/tv";
 import { seedCatalogue } from "./seed";
-import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
+import { checkExposure, DEFAULT_SETTINGS, REPO_ROOT, type Settings } from "./settings";
 
-export const REPO_ROOT = resolve(import.meta.dirname, "../..");
-export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
+export { REPO_ROOT };
 const REVALIDATED_APP_FILES = new Set(["index.html", "sw.js"]);
 
-export interface ServerOptions {
-  host?: string;
-  port?: number;
-  /** Database, uploads and styled pictures; `data/` at the repository root by default. */
-  dataDir?: string;
-  /** The built TV app served at "/". */
-  appDir?: string;
-  /** Structured request logs (on for `npm start`, off in tests). */
+/** The settings, each defaulting to its value in settings.ts, and what only code can give. */
+export interface ServerOptions extends Partial<Settings> {
+  /** Structured request logs: off unless asked for (`npm start` asks, by its settings; tests do not). */
   logger?: boolean;
   /** Where the log lines go instead of standard output. */
   logStream?: { write(line: string): void };
-  /** The owner account that the settings name; created or updated on start. */
-  ownerPhone?: string;
-  ownerPassword?: string;
-  /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
-  publicUrl?: string;
   /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
   limits?: Partial<LimitSettings>;
+}
+
+/** `opts` over the default settings; an option given as undefined keeps its default. */
+function withDefaults(opts: ServerOptions): Settings & ServerOptions {
+  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
+  return { ...DEFAULT_SETTINGS, logger: false, ...given };
 }
 
 export interface RunningServer {
@@ -67,7 +62,8 @@ export function hideDeviceNumbers(url: string): string {
   return url.replace(/([?&]device_no=)([^&#]*)/g, (_all, key: string, value: string) => `${key}~${hash("sha256", value).slice(0, 10)}`);
 }
 
-export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const opts = withDefaults(options);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -102,13 +98,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     })(),
     bodyLimit: 256 * 1024,
   });
-  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, "data"));
+  const dataDir = resolve(opts.dataDir);
   const db = openDatabase(dataDir);
   app.addHook("onClose", async () => db.close());
   seedCatalogue(db);
-  await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
+  await ensureOwner(db, opts.ownerPhone, opts.ownerPassword);
 
-  let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
+  let listenUrl = `http://127.0.0.1:${opts.port}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
   app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
@@ -124,7 +120,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const limits = await registerLimits(app, opts.limits);
   // reply.sendFile for the media and the console, from any root they name.
   await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
-  const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  const { appDir } = opts;
   await app.register(async (pages) => {
     await installPageHeaders(pages, { publicUrl: opts.publicUrl });
     if (existsSync(appDir)) {
@@ -152,18 +148,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app;
 }
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const host = opts.host ?? "127.0.0.1";
-  checkExposure(host, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const opts = withDefaults(options);
+  const { host } = opts;
+  checkExposure(host, opts.ownerPassword);
   const app = await buildServer(opts);
   try {
-    await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+    await app.listen({ host, port: opts.port });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULT_PORT);
+  const port = typeof address === "object" && address ? address.port : opts.port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
   return { url: `http://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
 }

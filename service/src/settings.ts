@@ -1,18 +1,22 @@
-// The service's settings, each from an environment variable with a default, read once at start
+// The service's settings, each from an environment variable with a default and a check, read once at start
 // (README, "Settings", lists them).
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { check, readSettings, type Schema, settingNames } from "../../scripts/read-settings.mjs";
 
-/** The port of `npm start`, and the one a local build of the TV app talks to. */
-export const DEFAULT_PORT = 5021;
-export const DEFAULT_OWNER_PHONE = "13800000000";
-/** The demo owner's password. Good enough on this machine only: the service refuses other addresses while it is in use. */
-export const DEFAULT_OWNER_PASSWORD = "korvel-demo";
+/** The repository this service runs from: the default data directory and TV app are in it. */
+export const REPO_ROOT = resolve(import.meta.dirname, "../..");
 
 export interface Settings {
+  /** The address to listen on. */
   host: string;
+  /** The port of `npm start`, and the one a local build of the TV app talks to. */
   port: number;
+  /** Database, uploads and styled pictures. */
   dataDir: string;
+  /** The built TV app served at "/". */
+  appDir: string;
+  /** The owner account, created or updated on start. */
   ownerPhone: string;
   ownerPassword: string;
   /** Where boxes reach the service, when it is not the address they used (e.g. behind a proxy). */
@@ -21,19 +25,31 @@ export interface Settings {
   logger: boolean;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot: string): Settings {
-  const port = env.KORVEL_PORT === undefined ? DEFAULT_PORT : Number(env.KORVEL_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KORVEL_PORT must be a port number, not "${env.KORVEL_PORT}"`);
-  return {
-    host: env.KORVEL_HOST ?? "127.0.0.1",
-    port,
-    dataDir: resolve(env.KORVEL_DATA_DIR ?? resolve(repoRoot, "data")),
-    ownerPhone: env.KORVEL_OWNER_PHONE ?? DEFAULT_OWNER_PHONE,
-    ownerPassword: env.KORVEL_OWNER_PASSWORD ?? DEFAULT_OWNER_PASSWORD,
-    publicUrl: env.KORVEL_PUBLIC_URL?.replace(/\/+$/, "") || undefined,
-    logger: env.KORVEL_QUIET !== "1",
-  };
+const directory = (raw: string) => resolve(raw);
+
+/** Every setting of the service: its variable, its default and its check. */
+const schema = (repoRoot: string): Schema<Settings> => ({
+  host: { name: "KORVEL_HOST", fallback: "127.0.0.1", read: check.text },
+  port: { name: "KORVEL_PORT", fallback: 5021, read: check.port },
+  dataDir: { name: "KORVEL_DATA_DIR", fallback: resolve(repoRoot, "data"), read: directory },
+  appDir: { name: "KORVEL_APP_DIR", fallback: resolve(repoRoot, "app/dist"), read: directory },
+  ownerPhone: { name: "KORVEL_OWNER_PHONE", fallback: "13800000000", read: check.text },
+  /** The demo owner's password. Good enough on this machine only: the service refuses other addresses while it is in use. */
+  ownerPassword: { name: "KORVEL_OWNER_PASSWORD", fallback: "korvel-demo", read: check.text },
+  publicUrl: { name: "KORVEL_PUBLIC_URL", fallback: undefined, read: (raw) => raw.replace(/\/+$/, "") || undefined },
+  logger: { name: "KORVEL_QUIET", fallback: true, read: (raw) => raw !== "1" },
+});
+
+export const SERVICE_SETTING_NAMES = settingNames(schema(REPO_ROOT));
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv, repoRoot = REPO_ROOT): Settings {
+  return readSettings(schema(repoRoot), env);
 }
+
+/** What the service runs with when nothing is set. */
+export const DEFAULT_SETTINGS = settingsFromEnv({});
+export const DEFAULT_OWNER_PHONE = DEFAULT_SETTINGS.ownerPhone;
+export const DEFAULT_OWNER_PASSWORD = DEFAULT_SETTINGS.ownerPassword;
 
 /** True for addresses only this machine can reach. "localhost" counts; a wildcard address does not. */
 export function isLoopbackHost(host: string): boolean {

@@ -9,15 +9,15 @@ import {
   V1TvListColumnContentsResp,
   V1TvListTutorialResp,
   V1TvUnbindArgs,
-} from "../../../app/src/openapi/model";
-import { AnswerCache } from "../answer_cache";
-import { canvasVersion, listCanvases } from "../canvases";
-import { columnContents, listTutorials } from "../catalogue";
-import { type ServiceContext, type Urls, urlsFor } from "../context";
-import { badRequest, notFound } from "../errors";
-import { count, deviceNo, flag, jsonBody, oneOf, queryOf } from "../input";
-import type { Limits } from "../limits";
-import { findTv, isKnownTv, noteContact, ONLINE_RESOLUTION_S, touchTv, type TvRow, tvRecord, unbindByBox } from "../tvs";
+} from "../../../../app/src/openapi/model";
+import { AnswerCache } from "../../answer_cache";
+import { canvasVersion, listCanvases } from "../../canvases/box_listing";
+import { columnContents, listTutorials } from "../../catalogue";
+import { type ServiceContext, type Urls, urlsFor } from "../../context";
+import { badRequest, notFound } from "../../errors";
+import { count, deviceNo, flag, jsonBody, oneOf, queryOf } from "../../input";
+import type { Limits } from "../../limits";
+import { findTv, isKnownTv, noteContact, ONLINE_RESOLUTION_S, touchTv, type TvRow, tvRecord, unbindByBox } from "../../tvs";
 
 export const MAX_COLUMN_LIMIT = 100;
 const POSITIONS = GColumnPosition.values.filter((v) => v !== "COLUMN_POSITION_UNSPECIFIED");
