@@ -10,7 +10,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GUserCanvasModel } from "../app/src/openapi/model";
-import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
+import { canvasMedia, screenPixels } from "../app/src/pages/play/media_choice";
+import { mediaUrls } from "../app/src/utils/canvas_media";
 import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 

@@ -3,7 +3,8 @@ import { ApiException } from "../../openapi/api_exception";
 import { HttpFailure } from "../../platform/http";
 import { GFileModel, GUserCanvasModel, V1TvCanvasVersionResp, V1TvListCanvasResp } from "../../openapi/model";
 import type { LocalFile } from "../../utils/file_cache";
-import { ACTIVATE_DELAY_MS, type CanvasHandle, NO_POSTER_TIP, PARTIAL_START_MS, PosterSwiperModel } from "./poster_swiper_model";
+import { NO_POSTER_TIP, PARTIAL_START_MS, PosterSwiperModel } from "./poster_swiper_model";
+import { ACTIVATE_DELAY_MS } from "./rotation";
 import { RETRY_DELAYS_MS } from "../common/retry";
 
 class FakePlayer {
@@ -36,7 +37,6 @@ class World {
   lists: (() => Promise<V1TvListCanvasResp | undefined>)[] = [];
   version = "a";
   versionDelayMs = 0;
-  versionFails = false;
   /** When set, what the version check fails with. */
   versionFailure: (() => unknown) | undefined;
   versionChanges: string[] = [];
@@ -50,83 +50,87 @@ class World {
   tips: string[] = [];
   apiErrors: ApiException[] = [];
   nextPages: number[] = [];
+  /** The canvases activated, in order. */
   started: string[] = [];
   /** URLs the cache holds without downloading; listings kept for a later start. */
   cached = new Set<string>();
   keptListings: { ids: (string | undefined)[]; version: string | undefined }[] = [];
-  /** Canvases on screen get a handle; the carousel mirrors the active page. */
-  onScreen = true;
+  /** The carousel's page, which follows the list on screen. */
   page = 0;
-  model: PosterSwiperModel<FakePlayer>;
+  /** After every change of what the drawing shows. */
+  onChanged: (() => void) | undefined;
+  private _listKey = -1;
+  readonly model = new PosterSwiperModel<FakePlayer>({
+    listCanvas: () => {
+      this.listRequests++;
+      return (this.lists.length > 1 ? this.lists.shift()! : this.lists[0]!)();
+    },
+    canvasVersion: async () => {
+      this.versionRequests++;
+      if (this.versionDelayMs) await new Promise((r) => setTimeout(r, this.versionDelayMs));
+      if (this.versionFailure) throw this.versionFailure();
+      return V1TvCanvasVersionResp.create({ version: this.version });
+    },
+    loadFile: async (url) => {
+      this.downloads.push(url);
+      await this.slow.get(url);
+      if (this.failing.has(url)) throw new Error(`Error caching file: 404 ${url}`);
+      return { path: `cache/${url}`, name: url, file: new Blob([url]) };
+    },
+    cachedFile: async (url) => (this.cached.has(url) ? { path: `cache/${url}`, name: url, file: new Blob([url]) } : undefined),
+    keepListing: (canvases, version) => this.keptListings.push({ ids: canvases.map((c) => c.record.id), version }),
+    retainFiles: () => {},
+    createPlayer: (file) => new FakePlayer(file),
+    nextPage: () => {
+      const shown = this.rotation.shown;
+      if (!shown || shown.canvases.length < 2) return;
+      this.nextPages.push(Date.now());
+      this.page = (this.page + 1) % shown.canvases.length;
+      this.rotation.setActive(this.page);
+    },
+    metrics: () => ({ width: 960, height: 540, pixelRatio: 2 }),
+    tip: (t) => this.tips.push(t),
+    report: (e) => {
+      if (e instanceof ApiException) this.apiErrors.push(e);
+    },
+    log: (message) => this.logs.push(message),
+    versionChanged: (v) => this.versionChanges.push(v),
+    canvasShown: (c) => this.started.push(c.record.id ?? "?"),
+    changed: () => {
+      // A new list starts its carousel on the canvas it begins with.
+      const shown = this.rotation.shown;
+      if (shown && shown.listKey !== this._listKey) this.page = shown.start;
+      this._listKey = shown?.listKey ?? -1;
+      this.onChanged?.();
+    },
+  });
 
-  constructor() {
-    this.model = new PosterSwiperModel<FakePlayer>({
-      listCanvas: () => {
-        this.listRequests++;
-        const next = this.lists.length > 1 ? this.lists.shift()! : this.lists[0]!;
-        return next();
-      },
-      canvasVersion: async () => {
-        this.versionRequests++;
-        if (this.versionDelayMs) await new Promise((r) => setTimeout(r, this.versionDelayMs));
-        if (this.versionFails) throw new ApiException(500, "version check failed");
-        if (this.versionFailure) throw this.versionFailure();
-        return V1TvCanvasVersionResp.create({ version: this.version });
-      },
-      loadFile: async (url) => {
-        this.downloads.push(url);
-        await this.slow.get(url);
-        if (this.failing.has(url)) throw new Error(`Error caching file: 404 ${url}`);
-        return { path: `cache/${url}`, name: url, file: new Blob([url]) };
-      },
-      cachedFile: async (url) => (this.cached.has(url) ? { path: `cache/${url}`, name: url, file: new Blob([url]) } : undefined),
-      keepListing: (canvases, version) => this.keptListings.push({ ids: canvases.map((c) => c.id), version }),
-      retainFiles: () => {},
-      createPlayer: (file) => new FakePlayer(file),
-      nextPage: () => {
-        const m = this.model;
-        if (m.loading || m.canvases.length < 2) return;
-        this.nextPages.push(Date.now());
-        this.page = (this.page + 1) % m.canvases.length;
-        void m.setActive(this.page);
-      },
-      metrics: () => ({ width: 960, height: 540, pixelRatio: 2 }),
-      tip: (t) => this.tips.push(t),
-      report: (e) => {
-        if (e instanceof ApiException) this.apiErrors.push(e);
-      },
-      log: (message) => this.logs.push(message),
-      versionChanged: (v) => this.versionChanges.push(v),
-      changed: () => this.render(),
-    });
+  get rotation() {
+    return this.model.rotation;
   }
 
-  private _listKey = -1;
+  get loading() {
+    return this.rotation.state.kind === "placeholder";
+  }
 
-  render() {
-    // A new list starts its carousel on the canvas it begins with.
-    if (this.model.listKey !== this._listKey) this.page = this.model.listStart;
-    this._listKey = this.model.listKey;
-    if (this.model.loading) this.page = 0;
-    for (const c of this.model.canvases) {
-      if (!this.onScreen) {
-        c.key.current = undefined;
-        continue;
-      }
-      const handle: CanvasHandle<FakePlayer> = {
-        start: () => this.started.push(c.id ?? "?"),
-        stop: (cleanUp) => cleanUp(),
-      };
-      c.key.current ??= handle;
-    }
+  get outgoingIds() {
+    const state = this.rotation.state;
+    return state.kind === "playing" ? state.outgoing?.canvases.map((c) => c.media.record.id) : undefined;
   }
 
   listing(...records: GUserCanvasModel[]) {
     this.lists.push(async () => V1TvListCanvasResp.create({ list: records }));
   }
 
+  /** From now on the service lists these canvases under `version`. */
+  edit(version: string, ...records: GUserCanvasModel[]) {
+    this.lists = [];
+    this.listing(...records);
+    this.version = version;
+  }
+
   shownIds() {
-    return this.model.canvases.map((c) => c.id);
+    return this.rotation.shown?.canvases.map((c) => c.media.record.id) ?? [];
   }
 }
 
@@ -158,10 +162,10 @@ describe("listing", () => {
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(0);
     expect(w.shownIds()).toEqual(["1", "2"]);
-    expect(w.model.loading).toBe(false);
+    expect(w.loading).toBe(false);
     expect(w.downloads.every((u) => /\/(1|2)[-.]/.test(u))).toBe(true);
     expect(w.downloads).toHaveLength(6);
-    expect(w.model.canvases[0]!.coverUrl).toBe("https://oss.example/p/1-cover.jpg?x-oss-process=style/1920");
+    expect(w.rotation.shown!.canvases[0]!.media.coverUrl).toBe("https://oss.example/p/1-cover.jpg?x-oss-process=style/1920");
   });
 
   it("shows the tip once and keeps the placeholder while nothing is playable, and plays what the owner switches on later", async () => {
@@ -169,7 +173,7 @@ describe("listing", () => {
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1] - 1);
     expect(w.tips).toEqual([NO_POSTER_TIP]);
-    expect(w.model.loading).toBe(true);
+    expect(w.loading).toBe(true);
     expect(w.listRequests).toBe(2);
     expect(w.model.dwellTimerRunning).toBe(false);
 
@@ -178,7 +182,7 @@ describe("listing", () => {
     await vi.advanceTimersByTimeAsync(1 + ACTIVATE_DELAY_MS);
     expect(w.listRequests).toBe(3);
     expect(w.shownIds()).toEqual(["no"]);
-    expect(w.model.loading).toBe(false);
+    expect(w.loading).toBe(false);
     expect(w.tips).toEqual([NO_POSTER_TIP]);
   });
 
@@ -211,6 +215,7 @@ describe("listing", () => {
       async () => V1TvListCanvasResp.create({ list: [record("1", "5"), record("2", "5")] }),
     );
     void w.model.listPoster();
+    await vi.advanceTimersByTimeAsync(0);
     void w.model.listPoster();
     await vi.advanceTimersByTimeAsync(0);
     releaseOld();
@@ -223,10 +228,8 @@ describe("listing", () => {
 /** Notes whether any drawing from now on shows the placeholder instead of canvases. */
 function watchForPlaceholder(): { seen: boolean } {
   const watch = { seen: false };
-  const render = w.render.bind(w);
-  w.render = () => {
-    if (w.model.loading || w.model.canvases.length === 0) watch.seen = true;
-    render();
+  w.onChanged = () => {
+    if (w.loading) watch.seen = true;
   };
   return watch;
 }
@@ -263,8 +266,8 @@ describe("a new list never clears the screen", () => {
     expect(w.shownIds()).toEqual(["1", "2"]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.shownIds()).toEqual(["3", "1", "2"]);
-    expect(w.model.outgoing?.canvases.map((c) => c.id)).toEqual(["1", "2"]);
-    expect(w.model.listStart).toBe(0);
+    expect(w.outgoingIds).toEqual(["1", "2"]);
+    expect(w.rotation.shown!.start).toBe(0);
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
     expect(w.started.at(-1)).toBe("3");
     expect(placeholder.seen).toBe(false);
@@ -272,18 +275,18 @@ describe("a new list never clears the screen", () => {
   });
 
   it.each([
-    ["completes", false, ["1", "2", "3"], ["1", "2", "3", "1"]],
-    ["fails", true, ["1", "3"], ["1", "3", "1"]],
+    ["completes", false, ["1", "2", "3"], ["1", "2", "3", "1"], "a"],
+    ["fails", true, ["1", "3"], ["1", "3", "1"], undefined],
   ])(
     "plays the ready canvases after 10 s; when the late one %s, the list goes on in the service's order",
-    async (_what, fails, shownAfter, order) => {
+    async (_what, fails, shownAfter, order, keptVersion) => {
       const video2 = "https://oss.example/v/2.mp4";
       const release = slowDownload(video2);
       if (fails) w.failing.add(video2);
       w.listing(record("1", "5"), record("2", "5"), record("3", "7"));
       w.model.pageInit();
       await vi.advanceTimersByTimeAsync(PARTIAL_START_MS - 1);
-      expect(w.model.loading).toBe(true);
+      expect(w.loading).toBe(true);
       await vi.advanceTimersByTimeAsync(1);
       expect(w.shownIds()).toEqual(["1", "3"]);
       // Kept without its version: a start without the service must list again for the missing canvas.
@@ -295,7 +298,11 @@ describe("a new list never clears the screen", () => {
       await vi.advanceTimersByTimeAsync(4000 + ACTIVATE_DELAY_MS + 5000 + 7000);
       expect(w.shownIds()).toEqual(shownAfter);
       expect(w.started.slice(0, order.length)).toEqual(order);
-      expect(w.keptListings.at(-1)).toEqual({ ids: shownAfter, version: "a" });
+      // A list with a canvas left out is kept without its version too.
+      expect(w.keptListings.at(-1)).toEqual({ ids: shownAfter, version: keptVersion });
+      // While canvases were missing, no copy went with the version (a period's version check came in between).
+      expect(w.versionRequests).toBeGreaterThan(1);
+      for (const k of w.keptListings) if (k.ids.length < 3) expect(k.version).toBeUndefined();
       expect(placeholder.seen).toBe(false);
       expect(FakePlayer.live.size).toBe(1);
     },
@@ -320,9 +327,10 @@ describe("numbers that reach a timer", () => {
     w.listing(record("1", text), record("2", "5"));
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + seconds * 1000 - 1);
-    expect([w.nextPages, w.versionRequests]).toEqual([[], 0]);
+    // The one version read so far is the listing's own.
+    expect([w.nextPages, w.versionRequests]).toEqual([[], 1]);
     await vi.advanceTimersByTimeAsync(1);
-    expect([w.nextPages, w.versionRequests]).toEqual([[at(1 + seconds)], 1]);
+    expect([w.nextPages, w.versionRequests]).toEqual([[at(1 + seconds)], 2]);
     expect(w.logs.some((l) => /play_second .* outside/.test(l))).toBe(logged);
   });
 });
@@ -350,8 +358,27 @@ describe("retrying a failed listing", () => {
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(requests).toEqual([0, 10, 30, 70, 130, 190]);
-    expect(w.model.loading).toBe(false);
+    expect(w.loading).toBe(false);
     expect(w.shownIds()).toEqual(["1"]);
+    expect(w.model.retryPending).toBe(false);
+  });
+
+  it("starts the schedule over once a listing succeeds: the next failure waits 10 s again", async () => {
+    const requests: number[] = [];
+    let failures = 3;
+    w.lists.push(() => {
+      requests.push((Date.now() - T0) / 1000);
+      if (failures-- > 0) return Promise.reject(new ApiException(503, "down"));
+      return Promise.resolve(V1TvListCanvasResp.create({ list: [record("1", "5")] }));
+    });
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(70_000);
+    expect(requests).toEqual([0, 10, 30, 70]);
+    // An edit, and the listing it asks for fails once: asked again after the first delay.
+    failures = 1;
+    w.version = "b";
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(requests.slice(4)).toEqual([76, 86]);
     expect(w.model.retryPending).toBe(false);
   });
 
@@ -401,11 +428,9 @@ describe("closing", () => {
       "while the outgoing list is drawn over a new one",
       async () => {
         await playTwo(ACTIVATE_DELAY_MS + 5000);
-        w.lists = [];
-        w.listing(record("3", "5"));
-        w.version = "b";
-        await vi.advanceTimersByTimeAsync(10_000);
-        expect(w.model.outgoing).toBeDefined();
+        w.edit("b", record("3", "5"));
+        await vi.advanceTimersByTimeAsync(5_000);
+        expect(w.outgoingIds).toBeDefined();
         return undefined;
       },
     ],
@@ -449,7 +474,7 @@ describe("playing", () => {
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 3 * 7000);
     expect(w.nextPages).toEqual([]);
-    expect(w.versionRequests).toBe(3);
+    expect(w.versionRequests).toBe(1 + 3);
     expect(FakePlayer.live.size).toBe(1);
     expect(w.started).toEqual(["1"]);
   });
@@ -466,7 +491,7 @@ describe("playing", () => {
     expect(seen.size).toBeGreaterThanOrEqual(3);
     // A page change that did not come from the timer (a drag) also releases the running player.
     const before = [...FakePlayer.live][0]!;
-    await w.model.setActive(0);
+    w.rotation.setActive(0);
     expect(before.disposed).toBe(true);
     expect(FakePlayer.live.size).toBe(1);
     w.model.dispose();
@@ -474,42 +499,40 @@ describe("playing", () => {
     expect(w.model.dwellTimerRunning).toBe(false);
   });
 
-  it("starts no player for a canvas that is not on screen, but still runs its timer", async () => {
-    w.onScreen = false;
-    w.listing(record("1", "5"), record("2", "5"));
-    w.model.pageInit();
-    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
-    expect(w.started).toEqual([]);
-    expect(FakePlayer.live.size).toBe(0);
-    expect(w.model.dwellTimerRunning).toBe(true);
-  });
-
   it("starts no video for a canvas without one", async () => {
     w.listing(record("1", "5", { videoUrl: "", file: undefined }));
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
-    expect(w.started).toEqual([]);
+    expect(w.started).toEqual(["1"]);
+    expect(FakePlayer.live.size).toBe(0);
     expect(w.model.dwellTimerRunning).toBe(true);
   });
 });
 
 describe("version check", () => {
-  it("records the first version only, then reloads at the first tick that sees another", async () => {
-    w.listing(record("1", "5"), record("2", "5"));
+  it("reads the version before the listing, so that an edit just after the listing shows at the first period's check", async () => {
+    // The owner's edit lands right after the service answered the listing.
+    w.lists.push(async () => {
+      w.version = "b";
+      return V1TvListCanvasResp.create({ list: [record("1", "5"), record("2", "5")] });
+    });
+    w.listing(record("1", "5"), record("3", "5"));
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(0);
-    w.version = "b"; // changed before the first check: only recorded
-    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
-    expect(w.model.lastVersion).toBe("b");
-    expect(w.listRequests).toBe(1);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(w.listRequests).toBe(1);
-    w.version = "c";
-    const player = [...FakePlayer.live][0]!;
+    expect(w.keptListings).toEqual([{ ids: ["1", "2"], version: "a" }]);
+    const player = () => [...FakePlayer.live][0];
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    const first = player()!;
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.listRequests).toBe(2);
-    expect(player.disposed).toBe(true);
-    expect(w.model.lastVersion).toBe("c");
+    expect(first.disposed).toBe(true);
+    expect(w.model.lastVersion).toBe("b");
+    expect(w.versionChanges).toEqual(["b"]);
+    // Canvas 2, just slid in, is no longer listed: the edited list is on screen at once.
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "3"], version: "b" });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.listRequests).toBe(2);
   });
 
   it("counts an absent version as empty text and keeps the last version when a check fails", async () => {
@@ -517,12 +540,12 @@ describe("version check", () => {
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5000);
     expect(w.model.lastVersion).toBe("a");
-    w.versionFails = true;
+    w.versionFailure = () => new ApiException(500, "version check failed");
     w.version = "b";
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.model.lastVersion).toBe("a");
     expect(w.apiErrors.map((e) => e.code)).toEqual([500]);
-    w.versionFails = false;
+    w.versionFailure = undefined;
     w.version = undefined as unknown as string;
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.model.lastVersion).toBe("");
@@ -549,7 +572,7 @@ describe("version check", () => {
     expect(w.model.lastVersion).toBe("a");
     w.versionFailure = failure;
     for (let tick = 0; tick < 3; tick++) await vi.advanceTimersByTimeAsync(5000);
-    expect(w.versionRequests).toBe(4);
+    expect(w.versionRequests).toBe(1 + 4);
     expect(w.listRequests).toBe(1);
     expect(w.shownIds()).toEqual(["1", "2"]);
     expect(w.nextPages).toHaveLength(4);
@@ -575,36 +598,38 @@ describe("version check", () => {
   });
 });
 
-describe("the kept listing", () => {
-  const media = (id: string) => ({
-    videoUrl: `https://oss.example/v/${id}.mp4`,
-    coverUrl: `https://oss.example/p/${id}-cover.jpg?x-oss-process=style/1920`,
-    overlayUrl: `https://oss.example/p/${id}-gen.png?x-oss-process=style/1920`,
-    playSecond: 5,
-  });
-  const keptOf = (version: string | undefined, ...ids: string[]) => ({
-    canvases: ids.map((id) => ({ ...media(id), record: record(id, "5") })),
-    version,
-  });
-  const cache = (...ids: string[]) => {
-    for (const id of ids) for (const u of Object.values(media(id))) if (typeof u === "string") w.cached.add(u);
-  };
+/** The media of canvas `id` at 1920 × 1080, as a kept listing holds them. */
+const media = (id: string) => ({
+  record: record(id, "5"),
+  videoUrl: `https://oss.example/v/${id}.mp4`,
+  coverUrl: `https://oss.example/p/${id}-cover.jpg?x-oss-process=style/1920`,
+  overlayUrl: `https://oss.example/p/${id}-gen.png?x-oss-process=style/1920`,
+  playSecond: 5,
+});
+const keptOf = (version: string | undefined, ...ids: string[]) => ({
+  canvases: ids.map(media),
+  version,
+});
+const cache = (...ids: string[]) => {
+  for (const id of ids) for (const u of Object.values(media(id))) if (typeof u === "string") w.cached.add(u);
+};
 
-  it("keeps each listing shown, then again with the version its first check saw", async () => {
+describe("the kept listing", () => {
+  it("keeps each listing shown with the version read before it", async () => {
     w.listing(record("1", "5"), record("2", "5"));
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(w.keptListings).toEqual([{ ids: ["1", "2"], version: undefined }]);
+    expect(w.keptListings).toEqual([{ ids: ["1", "2"], version: "a" }]);
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5_000);
-    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2"], version: "a" });
-    w.version = "b";
-    w.lists = [];
-    w.listing(record("3", "5"));
+    w.edit("b", record("1", "5"), record("3", "5"));
     // Seen at one canvas change, on screen (and kept) from the next.
     await vi.advanceTimersByTimeAsync(5_000);
     expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2"], version: "a" });
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(w.keptListings.at(-1)).toEqual({ ids: ["3"], version: "b" });
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "3"], version: "b" });
+    // Canvas 1 has just played: the new list goes on from canvas 3.
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual(["1", "2", "1", "3"]);
   });
 
   it("plays the kept canvases whose media are all cached, asking the service nothing", async () => {
@@ -635,7 +660,7 @@ describe("the kept listing", () => {
     w.model.playKept(keptOf("a", "1"));
     w.model.pageInit();
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
-    expect(w.model.loading).toBe(true);
+    expect(w.loading).toBe(true);
     expect(w.shownIds()).toEqual([]);
   });
 
@@ -653,7 +678,8 @@ describe("the kept listing", () => {
 
   it("when the service answers at once, the kept list still goes on screen and plays; the service's list follows at its change", async () => {
     cache("1", "2");
-    w.listing(record("3", "5"), record("4", "5"));
+    // The owner added canvas 3 while the box was off.
+    w.listing(record("1", "5"), record("2", "5"), record("3", "5"));
     w.model.playKept(keptOf(undefined, "1", "2"));
     w.model.pageInit();
     w.model.serviceAnswered();
@@ -661,7 +687,10 @@ describe("the kept listing", () => {
     expect(w.shownIds()).toEqual(["1", "2"]);
     expect(w.listRequests).toBe(1);
     await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5_000);
-    expect(w.shownIds()).toEqual(["3", "4"]);
+    expect(w.shownIds()).toEqual(["1", "2", "3"]);
+    // Canvas 1 has just played: the new list goes on from canvas 2, with no canvas twice in a row.
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual(["1", "2"]);
   });
 
   it.each([
@@ -672,30 +701,127 @@ describe("the kept listing", () => {
     "with %s lists again and replaces the kept list at the next canvas change, never clearing the screen",
     async (_what, kept, shownBefore) => {
       cache("1", "2");
-      w.listing(record("3", "5"), record("4", "5"));
+      w.listing(record("1", "5"), record("3", "5"), record("4", "5"));
       w.model.playKept(kept);
       w.model.pageInit();
       await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 1_000);
-      let cleared = false;
-      const render = w.render.bind(w);
-      w.render = () => {
-        if (w.model.loading || w.model.canvases.length === 0) cleared = true;
-        render();
-      };
+      const placeholder = watchForPlaceholder();
       w.model.serviceAnswered();
       await vi.advanceTimersByTimeAsync(0);
       expect(w.listRequests).toBe(1);
       expect(w.shownIds()).toEqual(shownBefore);
       // The kept canvas runs its 5 s; at its end the new list comes, the kept one drawn over it until drawn.
       await vi.advanceTimersByTimeAsync(4_000);
-      expect(w.model.outgoing).toBeDefined();
-      expect(w.shownIds()).toEqual(["3", "4"]);
-      expect(w.model.outgoing!.canvases.map((c) => c.id)).toEqual(shownBefore);
-      w.model.canvasDrawn();
-      expect(w.model.outgoing).toBeUndefined();
-      expect(cleared).toBe(false);
-      expect(w.keptListings.at(-1)?.ids).toEqual(["3", "4"]);
+      expect(w.shownIds()).toEqual(["1", "3", "4"]);
+      expect(w.outgoingIds).toEqual(shownBefore);
+      w.rotation.canvasDrawn();
+      expect(w.outgoingIds).toBeUndefined();
+      expect(placeholder.seen).toBe(false);
+      expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "3", "4"], version: "a" });
       expect(FakePlayer.live.size).toBeLessThanOrEqual(1);
     },
   );
+});
+
+describe("the same listing again", () => {
+  // Each case puts canvases 1, 2, 3 on screen and lists them again the way it says.
+  it.each<[string, () => Promise<void>]>([
+    [
+      "after a version change that left the canvases as they were",
+      async () => {
+        w.listing(record("1", "5"), record("2", "6"), record("3", "7"));
+        w.model.pageInit();
+        await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 2_000);
+        w.version = "b";
+      },
+    ],
+    [
+      "after a start from a kept listing without its version (a build switch)",
+      async () => {
+        cache("1", "2", "3");
+        w.listing(record("1", "5"), record("2", "6"), record("3", "7"));
+        const kept = keptOf(undefined, "1", "2", "3");
+        kept.canvases.forEach((c, i) => {
+          c.playSecond = 5 + i;
+        });
+        w.model.playKept(kept);
+        w.model.pageInit();
+        await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 2_000);
+        w.model.serviceAnswered();
+      },
+    ],
+    [
+      "after an outage in which a listing failed",
+      async () => {
+        w.listing(record("1", "5"), record("2", "6"), record("3", "7"));
+        w.model.pageInit();
+        await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 2_000);
+        w.lists.unshift(() => Promise.reject(new ApiException(503, "down")));
+        w.version = "b";
+      },
+    ],
+  ])("%s keeps the rotation where it is", async (_what, reach) => {
+    await reach();
+    const listed = w.listRequests;
+    const listKey = w.rotation.shown!.listKey;
+    const placeholder = watchForPlaceholder();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.listRequests).toBeGreaterThan(listed);
+    expect(w.rotation.shown!.listKey).toBe(listKey);
+    expect(w.outgoingIds).toBeUndefined();
+    // Each canvas for its own time from the first activation on: 1 s + 5, 6, 7, 5, 6, 7, …
+    expect(w.nextPages.slice(0, 6)).toEqual([at(6), at(12), at(19), at(24), at(30), at(37)]);
+    expect(w.started.slice(0, 7)).toEqual(["1", "2", "3", "1", "2", "3", "1"]);
+    expect(placeholder.seen).toBe(false);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2", "3"], version: w.version });
+  });
+});
+
+describe("a removed canvas", () => {
+  it("leaves as soon as the listing without it is ready, not at the end of its period", async () => {
+    w.listing(record("1", "5"), record("2", "30"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS + 5_000 - 1);
+    w.edit("b", record("1", "5"), record("3", "5"));
+    // Canvas 2 slides in at the period's version check, which finds canvas 2 removed.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.started).toEqual(["1", "2"]);
+    expect(w.listRequests).toBe(2);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    expect(w.outgoingIds).toEqual(["1", "2"]);
+    // Canvas 2's own 30 s would run to 36 s; the new list plays from 7 s on.
+    w.rotation.canvasDrawn();
+    expect(w.outgoingIds).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(ACTIVATE_DELAY_MS);
+    expect(w.started).toEqual(["1", "2", "1"]);
+    expect(FakePlayer.live.size).toBe(1);
+  });
+});
+
+describe("a canvas left out after a failed download", () => {
+  it("is downloaded again on the retry schedule while the rest plays, and joins in its place", async () => {
+    const cover2 = "https://oss.example/p/2-cover.jpg?x-oss-process=style/1920";
+    w.failing.add(cover2);
+    w.listing(record("1", "5"), record("2", "5"), record("3", "5"));
+    w.model.pageInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "3"], version: undefined });
+    // Still failing at the first retry (10 s); reachable from then on.
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0]);
+    expect(w.downloads.filter((u) => u === cover2)).toHaveLength(2);
+    expect(w.shownIds()).toEqual(["1", "3"]);
+    w.failing.clear();
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[1]);
+    expect(w.downloads.filter((u) => u === cover2)).toHaveLength(3);
+    // Joins at the next canvas change, after canvas 1, as the owner placed it.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(w.shownIds()).toEqual(["1", "2", "3"]);
+    const from = w.started.lastIndexOf("1");
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.started.slice(from, from + 3)).toEqual(["1", "2", "3"]);
+    expect(w.listRequests).toBe(1);
+    expect(w.keptListings.at(-1)).toEqual({ ids: ["1", "2", "3"], version: "a" });
+    expect(w.model.retryPending).toBe(false);
+  });
 });
