@@ -19,6 +19,8 @@ import { ScreenLife } from "../common/screen_life";
 import "./canvas.css";
 
 export interface CanvasWidgetProps {
+  /** The service's identifier of the canvas, shown in the document as `data-canvas`. */
+  canvasId?: string;
   /** The cached files of the pictures; undefined where the canvas has none. */
   cover: LocalFile | undefined;
   overlay: LocalFile | undefined;
@@ -147,7 +149,7 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     const { loading, drawnPlayer, coverFile, overlayFile } = this.state;
     const showVideo = !!drawnPlayer && drawnPlayer === this.props.player && drawnPlayer.isInitialized;
     return (
-      <div class="canvas-widget">
+      <div class="canvas-widget" data-canvas={this.props.canvasId}>
         <div class="canvas-widget__area" style={{ width: `${width}px`, height: `${height}px` }}>
           {coverFile && <canvas class="canvas-widget__layer canvas-widget__picture" data-layer="cover" ref={this._coverRef} />}
           <div

@@ -103,6 +103,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     return (
       <CanvasWidget
         key={canvas.key}
+        canvasId={canvas.media.record.id}
         cover={canvas.files.cover}
         overlay={canvas.files.overlay}
         player={canvas === activeCanvas ? player : undefined}
