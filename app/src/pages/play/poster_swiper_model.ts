@@ -10,9 +10,9 @@ import type { LocalFile } from "../../utils/file_cache";
 import type { RetrySchedule } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
 import { CanvasDownloads, canvasFiles, type ReadyCanvas } from "./canvas_downloads";
-import { type ScreenPixels, screenPixels } from "./media_choice";
+import { screenPixels } from "./media_choice";
 import { playableCanvases } from "./playable";
-import { type CanvasList, type CanvasPlayer, Rotation } from "./rotation";
+import { type CanvasPlayer, Rotation } from "./rotation";
 
 export const NO_POSTER_TIP = "没有可播放的海报";
 /** After this long, a listing whose canvases are not all downloaded plays the ready ones and adds the rest as they come. */
@@ -59,8 +59,7 @@ export interface PosterSwiperDeps<P extends CanvasPlayer = CanvasPlayer> {
 
 export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
   readonly rotation: Rotation<P>;
-  checkingVersion = false;
-  pixels: ScreenPixels = screenPixels(0, 0, 1);
+  private _checkingVersion = false;
   /** The canvas-set version the newest listing goes with; undefined while none is known. */
   lastVersion: string | undefined;
   /** Counts listings; a listing whose number is no longer current drops its results. */
@@ -99,11 +98,6 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
 
   get retryPending(): boolean {
     return this._listRetry.pending;
-  }
-
-  /** Whether canvases are on screen (not the placeholder). */
-  get showing(): boolean {
-    return this.rotation.state.kind === "playing";
   }
 
   /** On first placement and whenever the screen metrics change. */
@@ -189,7 +183,6 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
     this._leftOutRetry.cancel();
     const m = this._deps.metrics();
     const pixels = screenPixels(m.width, m.height, m.pixelRatio);
-    this.pixels = pixels;
     // What is on screen plays on until the new list is ready.
     this.rotation.dropPending();
     try {
@@ -278,8 +271,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
    * plays nothing is asked.
    */
   async checkPosterVersion(): Promise<boolean> {
-    if (this.checkingVersion || this._life.closed || this._source.kind === "kept") return false;
-    this.checkingVersion = true;
+    if (this._checkingVersion || this._life.closed || this._source.kind === "kept") return false;
+    this._checkingVersion = true;
     try {
       const answer = await this._deps.canvasVersion();
       const version = answer?.version ?? "";
@@ -295,13 +288,8 @@ export class PosterSwiperModel<P extends CanvasPlayer = CanvasPlayer> {
       this._deps.report(error, "Version check failed");
       return false;
     } finally {
-      this.checkingVersion = false;
+      this._checkingVersion = false;
     }
-  }
-
-  /** The list on screen, for the drawing. */
-  get shownList(): CanvasList | undefined {
-    return this.rotation.shown;
   }
 
   /** With the screen: every timer cancelled, the player disposed, pending results dropped. */
