@@ -278,7 +278,8 @@ describe("PlayPoster", () => {
     // A timer past 2^31 ms would fire at once, over and over: pages turning and the version asked without pause.
     await new Promise((r) => setTimeout(r, 1500));
     expect(host.querySelector<HTMLElement>(".carousel__page[data-current]")?.dataset.page).toBe("0");
-    expect(await requestLog(Global.deviceNo, "/v1/tv/canvas_version")).toHaveLength(0);
+    // Only the version read before the listing.
+    expect(await requestLog(Global.deviceNo, "/v1/tv/canvas_version")).toHaveLength(1);
   });
 
   it("leaves the band collapsed when scroll_cycle is not a number", async () => {

@@ -13,7 +13,7 @@ import type { KeptCopy } from "../../utils/kept_listing";
 import { Loading } from "../common/loading";
 import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
-import { bounded, parseDecimal } from "./media_choice";
+import { bounded, parseDecimal } from "../../utils/numbers";
 import { PosterSwiper } from "./poster_swiper";
 import "./play_poster.css";
 
