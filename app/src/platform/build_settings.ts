@@ -14,10 +14,16 @@ export interface BuildSettings {
 declare const __KORVEL_SETTINGS__: BuildSettings;
 
 /** The part of the page's address that tells who served it. */
-export type PageAddress = Pick<Location, "protocol" | "hostname" | "port" | "origin">;
+export interface PageAddress {
+  protocol: string;
+  hostname: string;
+  port: string;
+  origin: string;
+}
 
+/** The page's address; none outside a page (the service reads these settings too). */
 function pageAddress(): PageAddress | undefined {
-  return typeof location === "undefined" ? undefined : location;
+  return (globalThis as { location?: PageAddress }).location;
 }
 
 /**
