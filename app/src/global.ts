@@ -93,6 +93,16 @@ export class Global {
     Global.firstIn = "true";
   }
 
+  /**
+   * Whether this run's first playback goes back to what the last run played: true once, when the
+   * last run ended on the playback screen (a power cut or a new build's page load).
+   */
+  static takeLastRunPlayed(): boolean {
+    const played = Global.lastRunPlayed;
+    Global.lastRunPlayed = false;
+    return played;
+  }
+
   /** Keeps whether the playback screen is open, for the next start; a failed write is logged. */
   static async setPlaying(playing: boolean): Promise<void> {
     if (!Global._preferences) return;

@@ -2,10 +2,10 @@
 // fixed interval for the whole run, so that the service's mark of when the box was last online stays
 // true wherever the box sits. Its answer refreshes the bound flag, which the screens that show it follow.
 import { Global } from "./global";
+import { CONTACT_INTERVAL_MS } from "./openapi/model/service_rules";
 import { countsAsBound } from "./utils/bound_state";
 
-/** The longest the box goes without a call to the service, on any screen. */
-export const CONTACT_INTERVAL_MS = 60_000;
+export { CONTACT_INTERVAL_MS };
 
 /** Starts the contact calls; returns the function that stops them. */
 export function keepContact(intervalMs = CONTACT_INTERVAL_MS): () => void {

@@ -60,9 +60,10 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentDidMount(): void {
-    // The page was loaded again during playback (a new build): the kept listing plays at once, and
-    // the service's answer then takes over as after an outage.
-    if (buildUpdate().takeResumedPlayback()) void this._playKept().then(() => this.getTvInfo());
+    // The page was loaded again during playback (a new build), or the box was switched off while it
+    // played: the kept listing plays at once, and the service's answer then takes over as after an outage.
+    const switched = buildUpdate().takeResumedPlayback();
+    if (Global.takeLastRunPlayed() || switched) void this._playKept().then(() => this.getTvInfo());
     else void this.getTvInfo();
     // On for good: not switched off when the screen closes.
     void keepScreenAwake((error) => logg.debug("Screen wake lock", error));
