@@ -40,15 +40,15 @@ export async function askBound(askTvRecord: () => Promise<GUserTvModel | undefin
     tv = await askTvRecord();
   } catch (error) {
     reportFetchFailure(error, "TV record could not be read");
-    return { kind: "unreachable", kept: await keptWhileUnreachable() };
+    return { kind: "unreachable", kept: await boundKeptListing() };
   }
   if (isBoundRecord(tv)) return { kind: "bound", tv };
   void KeptListing.drop();
   return { kind: "unbound", tv };
 }
 
-/** What the box goes by while the service cannot be reached: the kept listing when its TV record is bound. */
-export async function keptWhileUnreachable(): Promise<KeptCopy | undefined> {
+/** The kept listing when its TV record is bound: what the box goes by while the service has not answered. */
+export async function boundKeptListing(): Promise<KeptCopy | undefined> {
   const kept = await KeptListing.read();
   if (isBoundRecord(kept?.tv)) {
     logg.debug("The service cannot be reached: going by the kept listing");

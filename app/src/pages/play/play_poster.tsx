@@ -7,7 +7,7 @@ import { type GUserTvModel, MAX_SCROLL_CYCLE } from "../../openapi/model";
 import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
-import { type BoundAnswer, keptWhileUnreachable, unreachable } from "../../utils/bound_state";
+import { type BoundAnswer, boundKeptListing, unreachable } from "../../utils/bound_state";
 import { logg } from "../../utils/func";
 import type { KeptCopy } from "../../utils/kept_listing";
 import { closeRoute, openRoute } from "../common/browse";
@@ -130,7 +130,7 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   private async _playKept(): Promise<void> {
-    const kept = await keptWhileUnreachable();
+    const kept = await boundKeptListing();
     if (this._life.closed || this.state.tvRecord || !kept) return;
     this.setState({ tvRecord: kept.tv, kept });
   }
