@@ -16,7 +16,7 @@ function showHint(): void {
   hint.dataset.testid = "exited-hint";
   hint.textContent = EXITED_HINT;
   hint.style.cssText =
-    "position:fixed;left:0;right:0;bottom:6vh;margin:0;text-align:center;font:1.8vw sans-serif;color:#6b6b6b;pointer-events:none";
+    "position:fixed;left:0;right:0;bottom:6vh;margin:0;text-align:center;font-size:1.8vw;color:#6b6b6b;pointer-events:none";
   document.body.append(hint);
 }
 
