@@ -21,9 +21,12 @@ export interface PageAddress {
   origin: string;
 }
 
-/** The page's address; none outside a page (the service reads these settings too). */
+// The page's own `location`, declared here without the DOM's types (the service reads these settings too).
+declare const location: PageAddress | undefined;
+
+/** The page's address; none outside a page. */
 function pageAddress(): PageAddress | undefined {
-  return (globalThis as { location?: PageAddress }).location;
+  return typeof location === "undefined" ? undefined : location;
 }
 
 /**
