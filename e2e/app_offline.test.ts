@@ -283,17 +283,6 @@ async function playBound(page: Page, base: string): Promise<void> {
   await page.waitForSelector(DRAWN_CANVAS, { timeout: 30_000 });
 }
 
-/** The service's answers to the pages of `context` carry a header that lets any origin read them. */
-async function answerCrossOrigin(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.host === `127.0.0.1:${E2E_PORT}`,
-    async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
-    },
-  );
-}
-
 describe("a new build reaches a box that plays and is never restarted", () => {
   it.each([
     ["from its worker, on loopback", APP_URL, true],
@@ -301,9 +290,6 @@ describe("a new build reaches a box that plays and is never restarted", () => {
   ])("%s: after the next update check it runs the new build, at a canvas change, whole", async (_case, base, worker) => {
     await serve(FIRST_BUILD);
     const page = await startBox();
-    // The build asks the service at its loopback address; seen from the shop's address that is
-    // another origin, which the reference service does not answer for: the test lets it through.
-    if (!worker) await answerCrossOrigin(box!);
     const logged: string[] = [];
     const errors: string[] = [];
     page.on("console", (m) => logged.push(m.text()));

@@ -6,6 +6,7 @@ import type { Browser, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deviceNoOf, OwnerClient } from "../service/test/support";
 import { E2E_SERVICE, ARTIFACTS_DIR, type Box, growCategory, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { EXITED_HINT } from "../app/src/platform/app_exit";
 
 type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -170,7 +171,7 @@ describe("first run", () => {
     await page.waitForFunction(() => document.documentElement.dataset.exited === "0");
     expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBeNull();
     expect(await page.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
-      "",
+      EXITED_HINT,
       "rgb(0, 0, 0)",
     ]);
     if (name === "退出应用") await shot(page, "exited");

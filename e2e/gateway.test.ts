@@ -131,7 +131,7 @@ describe.each(Object.keys(GATEWAY_FAILURES) as GatewayFailure[])("a gateway answ
 
 describe("a decoded answer that the box is unbound", () => {
   it(
-    "ends the kept playback and drops the kept copy",
+    "ends the kept playback, drops the kept copy and opens the binding screen",
     async () => {
       const box = await playingBox();
       const { page } = box;
@@ -141,7 +141,8 @@ describe("a decoded answer that the box is unbound", () => {
       await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
       failing = undefined;
       await page.waitForSelector(".canvas-widget", { state: "detached", timeout: RETRY_WAIT_MS });
-      expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+      // The binding screen's QR code, for the next owner.
+      await page.waitForSelector('[data-route="bind"] [data-qr-square]');
       expect(await keptInPage(page)).toBeNull();
       expect(box.errors).toEqual([]);
     },

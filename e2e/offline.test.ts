@@ -195,6 +195,9 @@ describe("starts without the service", () => {
   it("with a kept bound record: the home starts as bound, and playback from 我的海报 plays the kept listing", async () => {
     const owner = await serviceUp();
     const { page, context, errors } = await playingBox(owner);
+    // Left by Back: the next start is on the home.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector('[data-route="play"]'));
     await serviceDown("SIGKILL");
     await serveAppFiles(context);
     await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=2`);
@@ -228,7 +231,7 @@ describe("starts without the service", () => {
     expect(errors).toEqual([]);
   });
 
-  it("ends the kept playback and drops the kept copy when the first answer says the box is unbound", async () => {
+  it("ends the kept playback, drops the kept copy and opens the binding screen when the first answer says the box is unbound", async () => {
     let owner = await serviceUp();
     const box = await playingBox(owner);
     const { page, context } = box;
@@ -239,7 +242,7 @@ describe("starts without the service", () => {
     owner = await serviceUp();
     await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
     await page.waitForSelector(".canvas-widget", { state: "detached", timeout: 20_000 });
-    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    await page.waitForSelector('[data-route="bind"] [data-qr-square]');
     expect(await keptInPage(page)).toBeNull();
     // The next start, again without the service, has nothing to play.
     await serviceDown("SIGKILL");

@@ -294,7 +294,7 @@ const SCREENS: Screen[] = [
       await s.press("Enter");
       await s.waitFor(() => document.documentElement.dataset.exited === "0");
       expect(await s.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
-        "",
+        "按任意键重新启动",
         "rgb(0, 0, 0)",
       ]);
       await s.screenshot(looks.pathOf("exited"));
