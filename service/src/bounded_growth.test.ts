@@ -15,7 +15,10 @@ import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } fr
 const FIRST_CONTACTS = 4;
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 } });
+  server = await startTestServer({
+    limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 },
+    allowedHosts: ["a.shop.test", "b.shop.test"],
+  });
 });
 afterAll(() => server.close());
 

@@ -1,10 +1,20 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
-import { hash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
+import { allowedHosts, installHostCheck } from "./allowed_hosts";
+import {
+  capConnections,
+  type ConnectionSettings,
+  DEFAULT_CONNECTIONS,
+  DEFAULT_PRESSURE,
+  nodeServerOptions,
+  type PressureSettings,
+  registerPressure,
+  serverTimeouts,
+} from "./connections";
 import type { ServiceContext } from "./context";
 import { type Db, openDatabase } from "./database";
 import { installErrorHandling } from "./errors";
@@ -17,6 +27,7 @@ import { registerMediaRoutes } from "./routes/media";
 import { registerOwnerRoutes } from "./routes/owner";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/tv";
+import { createLogger, DEFAULT_LOG, installRequestLog, type LogSettings } from "./request_log";
 import { seedCatalogue } from "./seed";
 import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
 
@@ -33,8 +44,18 @@ export interface ServerOptions {
   appDir?: string;
   /** Structured request logs (on for `npm start`, off in tests). */
   logger?: boolean;
-  /** Where the log lines go instead of standard output. */
+  /** Where the log lines go instead of the log files and standard output. */
   logStream?: { write(line: string): void };
+  log?: Partial<LogSettings>;
+  /** Certificate and key (PEM): the service speaks https only. */
+  tls?: { cert: string; key: string };
+  /** Addresses of a TLS proxy in front ("loopback" for this machine): their X-Forwarded-For is believed. */
+  tlsProxy?: string[];
+  /** Host names answered besides the listen address, KORVEL_PUBLIC_URL's host and localhost. */
+  allowedHosts?: string[];
+  /** Deadlines of a request's stages and caps on connections (tests shorten them). */
+  connections?: Partial<ConnectionSettings>;
+  pressure?: Partial<PressureSettings>;
   /** The owner account that the settings name; created or updated on start. */
   ownerPhone?: string;
   ownerPassword?: string;
@@ -59,41 +80,20 @@ declare module "fastify" {
   }
 }
 
-/**
- * A device number is a box's only credential: the log writes a short digest of it instead, enough
- * to follow one box through the log.
- */
-export function hideDeviceNumbers(url: string): string {
-  return url.replace(/([?&]device_no=)([^&#]*)/g, (_all, key: string, value: string) => `${key}~${hash("sha256", value).slice(0, 10)}`);
-}
-
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, "data"));
+  const connections = { ...DEFAULT_CONNECTIONS, ...(opts.tlsProxy ? { perAddress: 0 } : {}), ...opts.connections };
   const app = Fastify({
-    logger: opts.logger
-      ? {
-          level: "info",
-          ...(opts.logStream ? { stream: opts.logStream } : {}),
-          serializers: {
-            req: (request) => ({
-              method: request.method,
-              url: hideDeviceNumbers(request.url),
-              remoteAddress: request.ip,
-              remotePort: request.socket?.remotePort,
-            }),
-          },
-          redact: {
-            paths: [
-              "req.headers.authorization",
-              "req.headers.cookie",
-              "req.body.password",
-              "req.body.sign",
-              "req.body.token",
-              "req.body.refresh_token",
-            ],
-            censor: "[hidden]",
-          },
-        }
-      : false,
+    ...(opts.logger
+      ? { loggerInstance: (await createLogger(dataDir, { ...DEFAULT_LOG, ...opts.log }, opts.logStream)) as FastifyBaseLogger }
+      : { logger: false }),
+    // One line per request is written by the request log instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    ...(opts.tls
+      ? { https: { cert: opts.tls.cert, key: opts.tls.key, ...nodeServerOptions(connections) } }
+      : { http: nodeServerOptions(connections) }),
+    ...(opts.tlsProxy ? { trustProxy: opts.tlsProxy } : {}),
+    ...serverTimeouts(connections),
     // A box and a console each keep a connection open; ids make one request's lines easy to follow.
     requestIdHeader: false,
     genReqId: (() => {
@@ -101,25 +101,30 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return () => `r${(++n).toString(36)}`;
     })(),
     bodyLimit: 256 * 1024,
-  });
-  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, "data"));
+  }) as unknown as FastifyInstance;
+  capConnections(app.server, connections, (address) => app.log.warn({ address }, "connection refused: too many from one address"));
   const db = openDatabase(dataDir);
   app.addHook("onClose", async () => db.close());
   seedCatalogue(db);
   await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
 
-  let listenUrl = `http://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
+  const scheme = opts.tls ? "https" : "http";
+  let listenUrl = `${scheme}://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
   const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
   app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (typeof address === "object" && address) {
       const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-      listenUrl = `http://${host}:${address.port}`;
+      listenUrl = `${scheme}://${host}:${address.port}`;
     }
   });
 
   installErrorHandling(app);
+  const hosts = allowedHosts(opts.host ?? "127.0.0.1", opts.publicUrl, opts.allowedHosts);
+  installHostCheck(app, () => hosts);
+  if (opts.logger) installRequestLog(app);
+  await registerPressure(app, { ...DEFAULT_PRESSURE, ...opts.pressure });
   installNoSniff(app);
   const limits = await registerLimits(app, opts.limits);
   // reply.sendFile for the media and the console, from any root they name.
@@ -154,7 +159,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? "127.0.0.1";
-  checkExposure(host, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
+  checkExposure({ host, ownerPassword: opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD, tls: opts.tls, tlsProxy: opts.tlsProxy });
   const app = await buildServer(opts);
   try {
     await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
@@ -165,5 +170,5 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULT_PORT);
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  return { url: `http://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
+  return { url: `${opts.tls ? "https" : "http"}://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
 }
