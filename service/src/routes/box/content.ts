@@ -6,11 +6,11 @@ import {
   V1ContentListContentPoster,
   V1ContentListContentResp,
   V1ContentListRelatedContentResp,
-} from "../../../app/src/openapi/model";
-import { contentExists, getCategory, getContent, listCategories, listCategoryContents, listRelated } from "../catalogue";
-import { type ServiceContext, urlsFor } from "../context";
-import { notFound } from "../errors";
-import { count, flag, id, queryOf } from "../input";
+} from "../../../../app/src/openapi/model";
+import { contentExists, getCategory, getContent, listCategories, listCategoryContents, listRelated } from "../../catalogue";
+import { type ServiceContext, urlsFor } from "../../context";
+import { notFound } from "../../errors";
+import { count, flag, id, queryOf } from "../../input";
 
 export const MAX_PAGE_LIMIT = 100;
 export const MAX_RELATED_LIMIT = 50;

@@ -4,11 +4,11 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCanvas, deleteCanvas, replaceCanvasMedia } from "./canvases";
-import type { Db } from "./database";
-import type { MediaStore } from "./media";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
-import { unbindByOwner } from "./tvs";
+import { createCanvas, deleteCanvas, replaceCanvasMedia } from "./owner_edits";
+import type { Db } from "../database";
+import type { MediaStore } from "../media";
+import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../../test/support";
+import { unbindByOwner } from "../tvs";
 
 let server: TestServer;
 let db: Db;

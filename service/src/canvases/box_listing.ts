@@ -1,0 +1,95 @@
+// The box's listing: its playable canvases (or the system's default poster), and the version of that set.
+import { createHash } from "node:crypto";
+import { GUserCanvasModel, GUserTvModel } from "../../../app/src/openapi/model";
+import { APP_ID, fileRecord } from "../catalogue";
+import type { Urls } from "../context";
+import { type Db, getSystem, sql } from "../database";
+import type { TvRow } from "../tvs";
+import { canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
+
+interface DefaultPoster {
+  name: string;
+  art: { id: number; path: string; ext: string };
+  overlay: { id: number; path: string } | undefined;
+  playSecond: string;
+  created: string;
+}
+
+function defaultPoster(db: Db): DefaultPoster | undefined {
+  const file = (key: string) => {
+    const id = Number(getSystem(db, key));
+    return id
+      ? (sql(db, "SELECT id, path, ext FROM files WHERE id = ? AND deleted = 0").get(id) as
+          | { id: number; path: string; ext: string }
+          | undefined)
+      : undefined;
+  };
+  const art = file("default.art");
+  if (!art) return undefined;
+  return {
+    name: getSystem(db, "default.name") ?? "",
+    art,
+    overlay: file("default.overlay"),
+    playSecond: getSystem(db, "default.play_second") ?? String(DEFAULT_PLAY_SECOND),
+    created: getSystem(db, "default.created") ?? "0",
+  };
+}
+
+function defaultRecord(d: DefaultPoster, tv: TvRow, urls: Urls): GUserCanvasModel {
+  const art = urls.media(d.art.path);
+  return GUserCanvasModel.create({
+    appId: APP_ID,
+    contentId: "0",
+    created: d.created,
+    direction: "DIRECTION_X",
+    file: fileRecord({ file_id: d.art.id, path: d.art.path, ext: d.art.ext, kind: "picture", resolution_bit: 0, cover_path: null }, urls),
+    fileId: String(d.art.id),
+    genImageFileId: d.overlay ? String(d.overlay.id) : undefined,
+    genImageUrl: urls.media(d.overlay?.path),
+    width: "1920",
+    height: "1080",
+    id: "0",
+    isPlay: "SURE_YES",
+    name: d.name,
+    playSecond: d.playSecond,
+    type: "USER_CANVAS_TYPE_SYSTEM",
+    userId: tv.owner_id === null ? "0" : String(tv.owner_id),
+    userTv: GUserTvModel.create({ id: String(tv.id), deviceNo: tv.device_no, deviceName: tv.device_name }),
+    videoCoverUrl: art,
+    videoUrl: "",
+    viewImageUrl: art,
+    widgets: [],
+  });
+}
+
+export interface ListOptions {
+  /** Leave out canvases whose media are gone. */
+  playable: boolean;
+  /** Give the system's default poster when the list would otherwise be empty. */
+  withDefault: boolean;
+}
+
+/** The box's canvases in the owner's order. */
+export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls): GUserCanvasModel[] {
+  const rows = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
+  if (rows.length === 0 && opts.withDefault) {
+    const d = defaultPoster(db);
+    return d ? [defaultRecord(d, tv, urls)] : [];
+  }
+  return rows.map((r) => canvasRecord(r, tv, urls));
+}
+
+/** Members of a listed canvas that name whose it is (the box, its owner), not what it plays. */
+const OWNERSHIP = new Set(["user_tv", "user_id"]);
+
+/**
+ * A text that changes exactly when what the box plays changes: a digest of the box's playable
+ * listing, as `answer` serialises it with media addresses under `base`, less whose it is.
+ */
+export function canvasVersion(answer: string, base: string, tv: TvRow): string {
+  const played = JSON.parse(answer.split(base).join(""), (key, value) => (OWNERSHIP.has(key) ? undefined : value));
+  const hash = createHash("sha256").update(JSON.stringify(played));
+  // The scrolling band plays with the set: a box that sees the version change asks for its record again.
+  hash.update(`scroll|${tv.scroll_display}|${tv.scroll_cycle}|${tv.scroll_info}`);
+  return hash.digest("hex").slice(0, 16);
+}
