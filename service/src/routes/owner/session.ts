@@ -29,6 +29,7 @@ export function registerSessionRoutes(app: FastifyInstance, { db }: ServiceConte
     await limits.loginsPerPhone(request, args.phone);
     const pair = await login(db, args.phone, args.password);
     if (!pair) throw new ApiError(401, "wrong phone number or password");
+    limits.loggedIn(request, args.phone);
     request.log.info({ owner: pair.ownerId }, "owner logged in");
     return tokenResp(pair);
   });
