@@ -37,7 +37,8 @@ export function registerSessionRoutes(app: FastifyInstance, { db }: ServiceConte
   app.post("/v1/passport/refresh", async (request) => {
     const args = decode(V1PassportMerchantArgs, request);
     const pair = args.token && REFRESH_TOKEN.test(args.token) ? refresh(db, args.token) : undefined;
-    if (!pair) throw new ApiError(401, "the refresh token is not valid");
+    if (pair === "reused") request.log.warn("a spent refresh token was used again: its session is ended");
+    if (!pair || pair === "reused") throw new ApiError(401, "the refresh token is not valid");
     return tokenResp(pair);
   });
 
