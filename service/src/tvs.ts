@@ -169,11 +169,10 @@ function releaseTv(db: Db, row: TvRow): void {
 // ---------------------------------------------------------------------------------------------
 // The owner's side.
 
-/** A box of the owner, by device number or id; 404 for an unknown box, 403 for someone else's. */
+/** A box of the owner, by device number or id; 404 for an unknown box and for someone else's alike. */
 export function ownedTv(db: Db, ownerId: number, by: { deviceNo?: string; id?: number }): TvRow {
   const row = by.deviceNo !== undefined ? findTv(db, by.deviceNo) : by.id !== undefined ? findTvById(db, by.id) : undefined;
-  if (!row) throw notFound("unknown device");
-  if (row.owner_id !== ownerId) throw new ApiError(403, "this box is not bound to your account");
+  if (!row || row.owner_id !== ownerId) throw notFound("unknown device");
   return row;
 }
 
