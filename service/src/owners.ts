@@ -129,8 +129,7 @@ export async function login(db: Db, phone: string, password: string): Promise<To
     return undefined;
   }
   if (!(await verifyPassword(password, row.password_hash))) return undefined;
-  if (isStaleHash(row.password_hash))
-    sql(db, "UPDATE owners SET password_hash = ? WHERE id = ?").run(await hashPassword(password), row.id);
+  if (isStaleHash(row.password_hash)) sql(db, "UPDATE owners SET password_hash = ? WHERE id = ?").run(await hashPassword(password), row.id);
   return issueTokens(db, row.id);
 }
 

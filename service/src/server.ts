@@ -27,6 +27,7 @@ import { registerMediaRoutes } from "./routes/media";
 import { registerOwnerRoutes } from "./routes/owner/index";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/box/tv";
+import { DEFAULT_UPLOADS, type UploadSettings, Uploads } from "./uploads";
 import { createLogger, DEFAULT_LOG, installRequestLog, type LogSettings } from "./request_log";
 import { seedCatalogue } from "./seed";
 import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
@@ -56,6 +57,8 @@ export interface ServerOptions {
   /** Deadlines of a request's stages and caps on connections (tests shorten them). */
   connections?: Partial<ConnectionSettings>;
   pressure?: Partial<PressureSettings>;
+  /** Concurrent uploads, each owner's quota and the free-space floor. */
+  uploads?: Partial<UploadSettings>;
   /** The owner account that the settings name; created or updated on start. */
   ownerPhone?: string;
   ownerPassword?: string;
@@ -152,7 +155,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   registerTvRoutes(app, ctx, limits);
   registerContentRoutes(app, ctx);
-  registerOwnerRoutes(app, ctx, limits);
+  registerOwnerRoutes(app, ctx, limits, new Uploads(db, ctx.media, { ...DEFAULT_UPLOADS, ...opts.uploads }));
   registerMediaRoutes(app, ctx.media);
   return app;
 }
