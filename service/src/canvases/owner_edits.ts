@@ -15,7 +15,7 @@ import {
 } from "../canvas_files";
 import type { Urls } from "../context";
 import { type Db, nowSeconds, sql } from "../database";
-import { ApiError, badRequest, notFound } from "../errors";
+import { badRequest, notFound } from "../errors";
 import type { MediaStore } from "../media";
 import type { PosterText } from "../poster_text";
 import { ownedTv, type TvRow } from "../tvs";
