@@ -72,16 +72,18 @@ describe("held connections", () => {
       expect(await statusOf(`/v1/tv/tv_info?device_no=${box}`, "127.0.0.3")).toBe(200);
 
       const held = await holdMany(HELD, "127.0.0.2", sent);
+      // The service holds no more of them than the cap: the rest were closed as they came.
+      const holding = await new Promise<number>((done, fail) => server.app.server.getConnections((e, n) => (e ? fail(e) : done(n))));
+      expect(holding).toBeLessThanOrEqual(PER_ADDRESS);
 
       // Another address is answered while they are held.
       const polls = await Promise.all(Array.from({ length: 20 }, () => statusOf(`/v1/tv/canvas_version?device_no=${box}`, "127.0.0.3")));
       expect(polls).toEqual(polls.map(() => 200));
 
+      // Those held are closed at their deadline (the stage's own or the idle one), not kept for ever;
+      // the bound is loose, as the service shares this process with the test.
       const open = await Promise.all(held);
-      // Those past the cap went at once; the rest at their deadline (the stage's own or the idle one).
-      const early = open.filter((ms) => ms < DEADLINE_MS / 2).length;
-      expect(early).toBeGreaterThanOrEqual(HELD - PER_ADDRESS);
-      expect(early).toBeLessThan(HELD);
+      expect(Math.max(...open)).toBeLessThan(DEADLINE_MS * 5);
     },
     30_000,
   );

@@ -2,6 +2,7 @@
 // fixed lifetime whose refresh tokens are each good once.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { type Db, nowSeconds, sql } from "./database";
+import { isDiskFull } from "./disk_reserve";
 import { hashing } from "./work_queue";
 
 /** One of OWASP's recommended scrypt settings (N = 2^14, r = 8, p = 5): 16 MB a hash, fit for a small machine. */
@@ -129,7 +130,15 @@ export async function login(db: Db, phone: string, password: string): Promise<To
     return undefined;
   }
   if (!(await verifyPassword(password, row.password_hash))) return undefined;
-  if (isStaleHash(row.password_hash)) sql(db, "UPDATE owners SET password_hash = ? WHERE id = ?").run(await hashPassword(password), row.id);
+  if (isStaleHash(row.password_hash)) {
+    const renewed = await hashPassword(password);
+    try {
+      sql(db, "UPDATE owners SET password_hash = ? WHERE id = ?").run(renewed, row.id);
+    } catch (error) {
+      // Made again at a later login; a full disk must not keep the owner out.
+      if (!isDiskFull(error)) throw error;
+    }
+  }
   return issueTokens(db, row.id);
 }
 

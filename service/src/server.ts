@@ -17,6 +17,7 @@ import {
 } from "./connections";
 import type { ServiceContext } from "./context";
 import { type Db, openDatabase } from "./database";
+import { DiskReserve } from "./disk_reserve";
 import { installErrorHandling } from "./errors";
 import { installNoSniff, installPageHeaders } from "./headers";
 import { type LimitSettings, registerLimits } from "./limits";
@@ -113,7 +114,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const scheme = opts.tls ? "https" : "http";
   let listenUrl = `${scheme}://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
-  const ctx: ServiceContext = { db, media: new MediaStore(dataDir), publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
+  const reserve = new DiskReserve(dataDir);
+  const restoring = setInterval(() => reserve.restore(), 60_000).unref();
+  app.addHook("onClose", async () => clearInterval(restoring));
+  const ctx: ServiceContext = { db, media: new MediaStore(dataDir), reserve, publicUrl: opts.publicUrl, listenUrl: () => listenUrl };
   app.decorate("korvel", ctx);
   app.addHook("onListen", async () => {
     const address = app.server.address();

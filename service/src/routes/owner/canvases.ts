@@ -79,7 +79,8 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: ServiceContext, 
 
   app.post("/v1/user_canvas/delete", async (request) => {
     const owner = ownerOf(request);
-    await deleteCanvas(db, media, owner, id(decode(GIdArgs, request).id, "id"));
+    const canvasId = id(decode(GIdArgs, request).id, "id");
+    await ctx.reserve.withRoom(() => deleteCanvas(db, media, owner, canvasId));
     return {};
   });
 

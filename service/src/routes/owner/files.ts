@@ -107,7 +107,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: ServiceContext, ow
 
   app.post("/v1/files/delete", async (request) => {
     const owner = ownerOf(request);
-    await deleteFile(db, media, owner, id(decode(GIdArgs, request).id, "id"));
+    const fileId = id(decode(GIdArgs, request).id, "id");
+    await ctx.reserve.withRoom(() => deleteFile(db, media, owner, fileId));
     return {};
   });
 }
