@@ -18,12 +18,12 @@ import type { Browser } from "playwright";
 import { launchOldChromium } from "../e2e/compat/screens";
 import { OwnerClient } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
+import { testSettings } from "../scripts/test-settings.mjs";
 import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
 
-const RUNS = Number(process.env.KORVEL_MEMORY_RUNS) || 3;
-const DWELL_MS = Number(process.env.KORVEL_MEMORY_DWELL_MS) || 1000;
+const { memoryRuns: RUNS, memoryDwellMs: DWELL_MS } = testSettings();
 const SET_SIZES = [4, 46] as const;
 const BUILDS = [64, "current"] as const;
 const VIEWPORT = { width: 1920, height: 1080 };

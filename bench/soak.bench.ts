@@ -26,16 +26,17 @@ import { POSTERS } from "../service/seed/catalogue";
 import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
 import { E2E_APP_OUT_DIR } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
+import { testSettings } from "../scripts/test-settings.mjs";
 import { buildBenchApp, launchChromium, round } from "./lib";
 
 /** The length of the day in canvas changes (KORVEL_SOAK_CHANGES, 240 unless set): shorter runs for a quick look. */
-const CHANGES = Number(process.env.KORVEL_SOAK_CHANGES) || 240;
+const CHANGES = testSettings().soakChanges;
 const SET_CHANGE_EVERY = Math.max(1, Math.round(CHANGES / 4));
 const GATEWAY_OUTAGE_AT = Math.round((CHANGES * 54) / 240);
 const OUTAGE_AT = Math.round((CHANGES * 126) / 240);
 const BUILD_SWITCH_AT = Math.round((CHANGES * 200) / 240);
 /** A file to write a heap snapshot to at the end (KORVEL_SOAK_SNAPSHOT), for a look at what holds memory. */
-const SNAPSHOT = process.env.KORVEL_SOAK_SNAPSHOT;
+const SNAPSHOT = testSettings().soakSnapshot;
 const OUTAGE_MS = 60_000;
 /** After an outage, the box's longest retry step (a minute) and a margin: its way back is counted with it. */
 const AFTER_OUTAGE_MS = 75_000;

@@ -116,8 +116,10 @@ describe("owner flow", () => {
       expect(now, name).not.toBe(last);
       last = now;
     }
-    // Editing the box's name changes nothing the box plays; every edit of the scrolling band does.
+    // Editing the box's name, or a canvas to what it already is, changes nothing the box plays; every
+    // edit of the scrolling band does.
     await owner.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "收银台" });
+    await owner.post("/v1/user_canvas/update_canvas_status", { id: ids[1], play_second: "30" });
     expect(await version(box)).toBe(last);
     const scrollEdits: [string, Record<string, string>][] = [
       ["the text", { scroll_info: "欢迎光临" }],

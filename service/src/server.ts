@@ -1,7 +1,7 @@
 // The reference service: one Fastify server that serves the built TV app and, registered by the
 // modules beside this file, the box's API, media, legal pages and the owner side.
 import { existsSync } from "node:fs";
-import { basename, join, resolve } from "node:path";
+import { basename, resolve } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
 import { allowedHosts, installHostCheck } from "./allowed_hosts";
@@ -31,43 +31,37 @@ import { registerTvRoutes } from "./routes/box/tv";
 import { DEFAULT_UPLOADS, type UploadSettings, Uploads } from "./uploads";
 import { createLogger, DEFAULT_LOG, installRequestLog, type LogSettings } from "./request_log";
 import { seedCatalogue } from "./seed";
-import { checkExposure, DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, DEFAULT_PORT } from "./settings";
+import { checkExposure, DEFAULT_SETTINGS, REPO_ROOT, type Settings } from "./settings";
 
-export const REPO_ROOT = resolve(import.meta.dirname, "../..");
-export const DEFAULT_APP_DIR = resolve(REPO_ROOT, "app/dist");
+export { REPO_ROOT };
 const REVALIDATED_APP_FILES = new Set(["index.html", "sw.js"]);
 
-export interface ServerOptions {
-  host?: string;
-  port?: number;
-  /** Database, uploads and styled pictures; `data/` at the repository root by default. */
-  dataDir?: string;
-  /** The built TV app served at "/". */
-  appDir?: string;
-  /** Structured request logs (on for `npm start`, off in tests). */
+/** The settings, each defaulting to its value in settings.ts, and what only code can give. */
+export interface ServerOptions extends Partial<Settings> {
+  /** Structured request logs: off unless asked for (`npm start` asks, by its settings; tests do not). */
   logger?: boolean;
   /** Where the log lines go instead of the log files and standard output. */
   logStream?: { write(line: string): void };
+  /** The log files' size and how many are kept (tests make them small). */
   log?: Partial<LogSettings>;
-  /** Certificate and key (PEM): the service speaks https only. */
+  /** Certificate and key as in the settings, given together (tests give them as they make them). */
   tls?: { cert: string; key: string };
-  /** Addresses of a TLS proxy in front ("loopback" for this machine): their X-Forwarded-For is believed. */
-  tlsProxy?: string[];
-  /** Host names answered besides the listen address, KORVEL_PUBLIC_URL's host and localhost. */
-  allowedHosts?: string[];
   /** Deadlines of a request's stages and caps on connections (tests shorten them). */
   connections?: Partial<ConnectionSettings>;
   pressure?: Partial<PressureSettings>;
   /** Concurrent uploads, each owner's quota and the free-space floor. */
   uploads?: Partial<UploadSettings>;
-  /** The owner account that the settings name; created or updated on start. */
-  ownerPhone?: string;
-  ownerPassword?: string;
-  /** Fixed public address for media links, e.g. behind a proxy; by default they follow the request's host. */
-  publicUrl?: string;
   /** How often anonymous callers may log in or bring new boxes (tests shorten the windows). */
   limits?: Partial<LimitSettings>;
 }
+
+/** `opts` over the default settings; an option given as undefined keeps its default. */
+function withDefaults(opts: ServerOptions): Settings & ServerOptions {
+  const given = Object.fromEntries(Object.entries(opts).filter(([, v]) => v !== undefined));
+  return { ...DEFAULT_SETTINGS, logger: false, ...given };
+}
+
+const tlsOf = (opts: ServerOptions) => opts.tls ?? (opts.tlsCert && opts.tlsKey ? { cert: opts.tlsCert, key: opts.tlsKey } : undefined);
 
 export interface RunningServer {
   url: string;
@@ -84,18 +78,24 @@ declare module "fastify" {
   }
 }
 
-export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const dataDir = resolve(opts.dataDir ?? join(REPO_ROOT, "data"));
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const opts = withDefaults(options);
+  const dataDir = resolve(opts.dataDir);
+  const tls = tlsOf(opts);
   const connections = { ...DEFAULT_CONNECTIONS, ...(opts.tlsProxy ? { perAddress: 0 } : {}), ...opts.connections };
   const app = Fastify({
     ...(opts.logger
-      ? { loggerInstance: (await createLogger(dataDir, { ...DEFAULT_LOG, ...opts.log }, opts.logStream)) as FastifyBaseLogger }
+      ? {
+          loggerInstance: (await createLogger(
+            dataDir,
+            { ...DEFAULT_LOG, terminal: opts.logTerminal, level: opts.logLevel, ...opts.log },
+            opts.logStream,
+          )) as FastifyBaseLogger,
+        }
       : { logger: false }),
     // One line per request is written by the request log instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    ...(opts.tls
-      ? { https: { cert: opts.tls.cert, key: opts.tls.key, ...nodeServerOptions(connections) } }
-      : { http: nodeServerOptions(connections) }),
+    ...(tls ? { https: { ...tls, ...nodeServerOptions(connections) } } : { http: nodeServerOptions(connections) }),
     ...(opts.tlsProxy ? { trustProxy: opts.tlsProxy } : {}),
     ...serverTimeouts(connections),
     // A box and a console each keep a connection open; ids make one request's lines easy to follow.
@@ -110,10 +110,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const db = openDatabase(dataDir);
   app.addHook("onClose", async () => db.close());
   seedCatalogue(db);
-  await ensureOwner(db, opts.ownerPhone ?? DEFAULT_OWNER_PHONE, opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD);
+  await ensureOwner(db, opts.ownerPhone, opts.ownerPassword);
 
-  const scheme = opts.tls ? "https" : "http";
-  let listenUrl = `${scheme}://127.0.0.1:${opts.port ?? DEFAULT_PORT}`;
+  const scheme = tls ? "https" : "http";
+  let listenUrl = `${scheme}://127.0.0.1:${opts.port}`;
   const reserve = new DiskReserve(dataDir);
   const restoring = setInterval(() => reserve.restore(), 60_000).unref();
   app.addHook("onClose", async () => clearInterval(restoring));
@@ -128,7 +128,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   installErrorHandling(app);
-  const hosts = allowedHosts(opts.host ?? "127.0.0.1", opts.publicUrl, opts.allowedHosts);
+  const hosts = allowedHosts(opts.host, opts.publicUrl, opts.allowedHosts);
   installHostCheck(app, () => hosts);
   if (opts.logger) installRequestLog(app);
   await registerPressure(app, { ...DEFAULT_PRESSURE, ...opts.pressure });
@@ -136,7 +136,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const limits = await registerLimits(app, opts.limits);
   // reply.sendFile for the media and the console, from any root they name.
   await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
-  const appDir = opts.appDir ?? DEFAULT_APP_DIR;
+  const { appDir } = opts;
   await app.register(async (pages) => {
     await installPageHeaders(pages, { publicUrl: opts.publicUrl });
     if (existsSync(appDir)) {
@@ -164,18 +164,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   return app;
 }
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const host = opts.host ?? "127.0.0.1";
-  checkExposure({ host, ownerPassword: opts.ownerPassword ?? DEFAULT_OWNER_PASSWORD, tls: opts.tls, tlsProxy: opts.tlsProxy });
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const opts = withDefaults(options);
+  const { host } = opts;
+  checkExposure({ host, ownerPassword: opts.ownerPassword, tls: tlsOf(opts), tlsProxy: opts.tlsProxy });
   const app = await buildServer(opts);
   try {
-    await app.listen({ host, port: opts.port ?? DEFAULT_PORT });
+    await app.listen({ host, port: opts.port });
   } catch (error) {
     await app.close();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULT_PORT);
+  const port = typeof address === "object" && address ? address.port : opts.port;
   const shownHost = host.includes(":") ? `[${host}]` : host;
-  return { url: `${opts.tls ? "https" : "http"}://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
+  return { url: `${tlsOf(opts) ? "https" : "http"}://${shownHost}:${port}`, port, app, db: app.korvel.db, close: () => app.close() };
 }

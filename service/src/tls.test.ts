@@ -63,7 +63,7 @@ describe("https", () => {
 
   it("reads the certificate and key that the settings name, both or neither", () => {
     const env = { KORVEL_TLS_CERT: join(dir, "cert.pem"), KORVEL_TLS_KEY: join(dir, "key.pem") };
-    expect(settingsFromEnv(env, "/repo").tls).toEqual(tls);
+    expect(settingsFromEnv(env, "/repo")).toMatchObject({ tlsCert: tls.cert, tlsKey: tls.key });
     expect(() => settingsFromEnv({ KORVEL_TLS_CERT: env.KORVEL_TLS_CERT }, "/repo")).toThrow(/both, or neither/);
     expect(() => settingsFromEnv({ ...env, KORVEL_TLS_KEY: join(dir, "missing.pem") }, "/repo")).toThrow(/KORVEL_TLS_KEY/);
   });

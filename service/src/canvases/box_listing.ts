@@ -5,7 +5,7 @@ import { APP_ID, fileRecord } from "../catalogue";
 import type { Urls } from "../context";
 import { type Db, getSystem, sql } from "../database";
 import type { TvRow } from "../tvs";
-import { canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
+import { type CanvasRow, canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
 
 interface DefaultPoster {
   name: string;
@@ -69,26 +69,32 @@ export interface ListOptions {
   withDefault: boolean;
 }
 
+/** What the box's listing is made from: its canvases' rows in the owner's order, else the default poster. */
+function listed(db: Db, tv: TvRow, opts: ListOptions): { rows: CanvasRow[]; fallback?: DefaultPoster } {
+  const rows = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
+  return rows.length === 0 && opts.withDefault ? { rows, fallback: defaultPoster(db) } : { rows };
+}
+
 /** The box's canvases in the owner's order. */
 export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls): GUserCanvasModel[] {
-  const rows = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
-  if (rows.length === 0 && opts.withDefault) {
-    const d = defaultPoster(db);
-    return d ? [defaultRecord(d, tv, urls)] : [];
-  }
+  const { rows, fallback } = listed(db, tv, opts);
+  if (fallback) return [defaultRecord(fallback, tv, urls)];
   return rows.map((r) => canvasRecord(r, tv, urls));
 }
 
-/** Members of a listed canvas that name whose it is (the box, its owner), not what it plays. */
-const OWNERSHIP = new Set(["user_tv", "user_id"]);
+/** What the box plays: its playable canvases, else the default poster. */
+export const PLAYED: ListOptions = { playable: true, withDefault: true };
 
 /**
- * A text that changes exactly when what the box plays changes: a digest of the box's playable
- * listing, as `answer` serialises it with media addresses under `base`, less whose it is.
+ * A text that changes exactly when what the box plays changes: a digest of everything its playable
+ * listing is made from (every column of its canvases' rows but the time of their last edit, every
+ * field of the default poster) and of its scrolling band.
  */
-export function canvasVersion(answer: string, base: string, tv: TvRow): string {
-  const played = JSON.parse(answer.split(base).join(""), (key, value) => (OWNERSHIP.has(key) ? undefined : value));
-  const hash = createHash("sha256").update(JSON.stringify(played));
+export function canvasVersion(db: Db, tv: TvRow): string {
+  const { rows, fallback } = listed(db, tv, PLAYED);
+  const hash = createHash("sha256");
+  hash.update(JSON.stringify(rows, (key, value) => (key === "updated" ? undefined : value)));
+  hash.update(JSON.stringify(fallback ?? null));
   // The scrolling band plays with the set: a box that sees the version change asks for its record again.
   hash.update(`scroll|${tv.scroll_display}|${tv.scroll_cycle}|${tv.scroll_info}`);
   return hash.digest("hex").slice(0, 16);

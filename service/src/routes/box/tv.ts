@@ -68,14 +68,9 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
     return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
-  // The version is a digest of the listing the box plays, which is kept in turn for its next ask.
   app.get("/v1/tv/canvas_version", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    const version = () => {
-      const tv = contacted(d);
-      const played = keptList(d, { playable: true, withDefault: true }, () => tv);
-      return V1TvCanvasVersionResp.create({ version: canvasVersion(played, KEPT_BASE, tv) }).toJson();
-    };
+    const version = () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson();
     return json(reply, cache.get(`canvas_version|${d}`, version, MARK_MS));
   });
 
