@@ -2,9 +2,11 @@
 // requests per second and latencies of the box's three polls against a trivial Fastify route in the
 // same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on,
 // polled by a fleet of boxes; how fast it serves a media file while a flood of logins arrives; and a
-// styled picture's first request (scaled by sharp) against its second (from disk).
+// styled picture's first request (scaled by sharp) against its second (from disk); the polls while
+// one address holds thousands of stalled connections, and over TLS beside plain http.
 import { execFile, spawn } from "node:child_process";
 import { Agent, request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
 import { randomBytes } from "node:crypto";
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -264,6 +266,71 @@ async function mediaDuringLoginFlood() {
   }
 }
 
+/** Connections one address holds, stalled in their body, while the boxes poll from another. */
+const STALLED = 5_000;
+
+/** `count` connections from `from` that send a head and one byte of their body, then nothing. */
+async function stall(port: number, from: string, count: number): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  // A batch at a time, within the listen backlog.
+  for (let i = 0; i < count; i += 250) {
+    const batch = Array.from({ length: Math.min(250, count - i) }, () => {
+      const socket = connect({ host: "127.0.0.1", port, localAddress: from });
+      socket.on("error", () => {});
+      return new Promise<Socket>((done) =>
+        socket.once("connect", () => {
+          socket.write(
+            "POST /v1/passport/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+          );
+          done(socket);
+        }),
+      );
+    });
+    sockets.push(...(await Promise.all(batch)));
+    await sleep(10);
+  }
+  return sockets;
+}
+
+/** canvas_version polls from 127.0.0.1 while 127.0.0.2 holds `STALLED` stalled connections. */
+async function pollsWhileHeld(service: Awaited<ReturnType<typeof startServer>>, url: string) {
+  const sockets = await stall(service.port, "127.0.0.2", STALLED);
+  try {
+    const held = await new Promise<number>((done) => service.app.server.getConnections((_e, n) => done(n)));
+    const rounds: Load[] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await load(url));
+    const stillOpen = sockets.filter((s) => !s.destroyed && !s.closed).length;
+    return { stalledSent: STALLED, heldByService: held, stillOpenAtClient: stillOpen, polls: figures(rounds), budgetP99Ms: 50 };
+  } finally {
+    for (const s of sockets) s.destroy();
+  }
+}
+
+/** canvas_version over https (a self-signed certificate made here), beside the same polls over http. */
+async function tlsPolls(dataDir: string, box: string) {
+  const dir = mkdtempSync(join(tmpdir(), "korvel-bench-tls-"));
+  try {
+    await run("openssl", [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=bench"],
+      ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+    ]);
+    const service = await startServer({
+      port: 0,
+      dataDir,
+      tls: { cert: readFileSync(join(dir, "cert.pem"), "utf8"), key: readFileSync(join(dir, "key.pem"), "utf8") },
+    });
+    try {
+      const rounds: Load[] = [];
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await load(`${service.url}/v1/tv/canvas_version?device_no=${box}`));
+      return figures(rounds);
+    } finally {
+      await service.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function serviceBench() {
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
   const service = await startServer({ port: 0, dataDir });
@@ -316,6 +383,8 @@ export default async function serviceBench() {
       listCanvasRatio: round(listCanvas.rps / trivialFigures.rps),
       canvasVersionRatio: round(canvasVersion.rps / trivialFigures.rps),
       budgetRatio: 0.5,
+      canvasVersionWhileHeld: await pollsWhileHeld(service, targets.canvasVersion),
+      canvasVersionOverTls: await tlsPolls(dataDir, box),
       production: await productionCapacity(),
       mediaDuringLoginFlood: await mediaDuringLoginFlood(),
       styledFirstMs: round(firstMs),
