@@ -10,6 +10,7 @@
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { ApiError } from "./errors";
+import { sampler } from "./request_log";
 
 export interface LimitSettings {
   /** Login attempts one address may make per window, for any phone numbers. */
@@ -59,11 +60,12 @@ export async function registerLimits(app: FastifyInstance, settings: Partial<Lim
   ): Counter =>
     app.createRateLimit({ max, timeWindow, keyGenerator, continueExceeding } as Parameters<typeof app.createRateLimit>[0]) as Counter;
 
+  const overLimit = sampler();
   const check = async (count: Counter, request: FastifyRequest, what: string) => {
     const r = await count(request);
     if (r.isAllowed || !r.isExceeded) return;
     const wait = String(r.ttlInSeconds ?? 1);
-    request.log.warn({ limit: what }, "caller over a limit");
+    overLimit(`${what}|${request.ip}`, (leftOut) => request.log.warn({ limit: what, address: request.ip, leftOut }, "caller over a limit"));
     throw new ApiError(429, `too many ${what}; try again in ${wait} s`, undefined, { "retry-after": wait });
   };
 

@@ -1,6 +1,7 @@
 // The request log: device numbers hidden however their key is written, refusals kept out of the
 // files, the files rotated at their size, and a readable line per event on the terminal.
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,6 +46,35 @@ describe("request log", () => {
     ]);
     expect(lines.join("")).not.toContain(owner.token);
     expect(entries.some((e) => e.msg === "owner logged in")).toBe(true);
+  });
+});
+
+describe("a flood of refusals", () => {
+  it("writes one line for an address's refused connections, not one each", async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      logger: true,
+      logStream: { write: (l) => void lines.push(l) },
+      connections: { perAddress: 2 },
+    });
+    try {
+      const sockets = Array.from({ length: 50 }, () => connect({ host: "127.0.0.1", port: server.port, localAddress: "127.0.0.9" }));
+      await Promise.all(
+        sockets.map(
+          (s) =>
+            new Promise((done) =>
+              s
+                .on("close", done)
+                .on("error", () => {})
+                .setTimeout(500, () => s.destroy()),
+            ),
+        ),
+      );
+      const refused = lines.map((l) => JSON.parse(l)).filter((e) => e.msg.startsWith("connections refused"));
+      expect(refused).toEqual([expect.objectContaining({ address: "127.0.0.9", leftOut: 0 })]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -127,3 +127,24 @@ export function installRequestLog(app: FastifyInstance): void {
     request.log[level]({ req: request, res: { statusCode: status }, responseTime: Math.round(reply.elapsedTime) }, "request completed");
   });
 }
+
+/**
+ * For events a flood repeats (connections refused, callers over a limit): runs `log` for the first
+ * of a key and then at most once a minute, with how many it left out since; remembers a bounded
+ * number of keys.
+ */
+export function sampler(periodMs = 60_000, keys = 1_000): (key: string, log: (leftOut: number) => void) => void {
+  const seen = new Map<string, { at: number; leftOut: number }>();
+  return (key, log) => {
+    const now = Date.now();
+    const s = seen.get(key);
+    if (s && now - s.at < periodMs) {
+      s.leftOut++;
+      return;
+    }
+    seen.delete(key);
+    seen.set(key, { at: now, leftOut: 0 });
+    if (seen.size > keys) seen.delete(seen.keys().next().value!);
+    log(s?.leftOut ?? 0);
+  };
+}

@@ -29,7 +29,7 @@ import { registerOwnerRoutes } from "./routes/owner/index";
 import { registerPageRoutes } from "./routes/pages";
 import { registerTvRoutes } from "./routes/box/tv";
 import { DEFAULT_UPLOADS, type UploadSettings, Uploads } from "./uploads";
-import { createLogger, DEFAULT_LOG, installRequestLog, type LogSettings } from "./request_log";
+import { createLogger, DEFAULT_LOG, installRequestLog, type LogSettings, sampler } from "./request_log";
 import { seedCatalogue } from "./seed";
 import { checkExposure, DEFAULT_SETTINGS, REPO_ROOT, type Settings } from "./settings";
 
@@ -106,7 +106,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     })(),
     bodyLimit: 256 * 1024,
   }) as unknown as FastifyInstance;
-  capConnections(app.server, connections, (address) => app.log.warn({ address }, "connection refused: too many from one address"));
+  const refusals = sampler();
+  capConnections(app.server, connections, (address) =>
+    refusals(address, (leftOut) => app.log.warn({ address, leftOut }, "connections refused: too many from one address")),
+  );
   const db = openDatabase(dataDir);
   app.addHook("onClose", async () => db.close());
   seedCatalogue(db);
