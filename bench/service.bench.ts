@@ -8,7 +8,7 @@ import { execFile, spawn } from "node:child_process";
 import { Agent, request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { randomBytes } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -151,15 +151,18 @@ async function productionCapacity() {
       await service.stop();
     }
     const canvasVersion = figures(rounds);
-    const lines = readFileSync(logFile, "utf8").split("\n");
+    // The request log's files (it was on, as in production) and the terminal's lines.
+    const logDir = join(dataDir, "logs");
+    const logFiles = existsSync(logDir) ? readdirSync(logDir).map((f) => join(logDir, f)) : [];
+    const terminal = readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+    const lines = [...terminal, ...logFiles.flatMap((f) => readFileSync(f, "utf8").split("\n"))];
+    const requests = lines.filter((l) => l.includes('"request completed"')).length;
     return {
       fleet: FLEET,
       canvasVersion,
-      // What the request log wrote per request while it was measured: it was on, as in production.
-      logLinesPerRequest: round(
-        lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length,
-        1,
-      ),
+      logLinesPerRequest: round(lines.filter((l) => l.includes('"reqId"')).length / requests, 1),
+      logFilesBytes: logFiles.reduce((n, f) => n + statSync(f).size, 0),
+      terminalLines: terminal.length,
       pollSeconds: POLL_S,
       boxes: Math.round((canvasVersion.rps * POLL_S) / 100) * 100,
     };

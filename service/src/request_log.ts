@@ -63,6 +63,8 @@ const NOT_SHOWN = new Set(["level", "time", "pid", "hostname", "msg", "req", "re
 export function readableLines(out: LineSink): LineSink {
   return {
     write(line) {
+      // Most lines are answered requests: left out without parsing them.
+      if (line.includes('"msg":"request completed"') && !/"level":(?:50|60)\b/.test(line)) return;
       let entry: Record<string, unknown>;
       try {
         entry = JSON.parse(line);
