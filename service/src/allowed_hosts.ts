@@ -29,11 +29,12 @@ export function allowedHosts(listenHost: string, publicUrl: string | undefined, 
 }
 
 export function installHostCheck(app: FastifyInstance, hosts: () => ReadonlySet<string>): void {
-  app.addHook("onRequest", async (request, reply) => {
+  // A callback hook, not an async one: it runs before every poll of every box.
+  app.addHook("onRequest", (request, reply, done) => {
     const host = request.headers.host;
     // Browsers always send one; a request without it cannot come from a rebinding page.
-    if (host === undefined || hosts().has(hostNameOf(host))) return;
+    if (host === undefined || hosts().has(hostNameOf(host))) return done();
     request.log.debug({ host }, "request for another host refused");
-    return sendError(reply.header("connection", "close"), 421, "this service does not answer to that host name");
+    sendError(reply.header("connection", "close"), 421, "this service does not answer to that host name");
   });
 }
