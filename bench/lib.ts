@@ -4,12 +4,12 @@ import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright";
 import { build } from "vite";
-import { launchChromium, startService } from "../e2e/harness";
+import { E2E_SERVICE, launchChromium, startService } from "../e2e/harness";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
 import { REPO_ROOT } from "../service/src/server";
 
-export { launchChromium, startService };
+export { E2E_SERVICE, launchChromium, startService };
 
 /**
  * The app's start with a route table of one blank screen (bench/empty_shell), built like the app:

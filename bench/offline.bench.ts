@@ -10,9 +10,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import { E2E_SERVICE, startService, type TestService } from "../e2e/harness";
 import { firstCanvasDrawnAt, serveAppFiles } from "../e2e/harness";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
+import { deviceNoOf } from "../service/test/support";
 
 const RUNS = 5;
 const note = (text: string) => process.stderr.write(`  offline: ${text}\n`);
@@ -20,14 +22,14 @@ const note = (text: string) => process.stderr.write(`  offline: ${text}\n`);
 export default async function offline() {
   const appDir = resolve(REPO_ROOT, buildBenchApp());
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-offline-"));
-  const up = () => startServer({ port: E2E_PORT, dataDir, appDir });
-  let service: RunningServer | undefined = await up();
+  const up = () => startService({ ...E2E_SERVICE, dataDir, appDir });
+  let service: TestService | undefined = await up();
   const browser = await launchChromium();
   try {
     const owner = new OwnerClient(service.url);
     await owner.login();
     const androidId = createHash("md5").update(`bench-offline-${Math.random()}`).digest("hex").slice(0, 16);
-    const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
+    const deviceNo = deviceNoOf(androidId);
     await fetch(`${service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
     const tvId = await owner.bind(deviceNo);
     for (const poster of VIDEO_POSTER_IDS.slice(0, 3)) await owner.addCanvas(tvId, poster, 5);

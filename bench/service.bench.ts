@@ -16,8 +16,8 @@ import { promisify } from "node:util";
 import Fastify from "fastify";
 import { E2E_PORT } from "../e2e/ports";
 import { seedPath } from "../service/seed/catalogue";
-import { REPO_ROOT, startServer } from "../service/src/server";
-import { deviceNoOf, OwnerClient, request } from "../service/test/support";
+import { REPO_ROOT } from "../service/src/server";
+import { deviceNoOf, OwnerClient, request, startService, type TestService } from "../service/test/support";
 import { median, round } from "./lib";
 
 const run = promisify(execFile);
@@ -108,7 +108,7 @@ async function startProductionService(dataDir: string, logFile: string) {
  * the first (sharing its drawn pictures). Returns their device numbers.
  */
 async function fleet(dataDir: string, size: number): Promise<string[]> {
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService({ dataDir });
   try {
     const first = await boundBox(service.url);
     const boxes = [first, ...Array.from({ length: size - 1 }, (_, i) => deviceNoOf(`bench-fleet-${i}`))];
@@ -296,10 +296,10 @@ async function stall(port: number, from: string, count: number): Promise<Socket[
 }
 
 /** canvas_version polls from 127.0.0.1 while 127.0.0.2 holds `STALLED` stalled connections. */
-async function pollsWhileHeld(service: Awaited<ReturnType<typeof startServer>>, url: string) {
+async function pollsWhileHeld(service: TestService, url: string) {
   const sockets = await stall(service.port, "127.0.0.2", STALLED);
   try {
-    const held = await new Promise<number>((done) => service.app.server.getConnections((_e, n) => done(n)));
+    const held = await new Promise<number>((done) => service.app.server.getConnections((_e: Error | null, n: number) => done(n)));
     const rounds: Load[] = [];
     for (let r = 0; r < ROUNDS; r++) rounds.push(await load(url));
     const stillOpen = sockets.filter((s) => !s.destroyed && !s.closed).length;
@@ -317,8 +317,7 @@ async function tlsPolls(dataDir: string, box: string) {
       ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=bench"],
       ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
     ]);
-    const service = await startServer({
-      port: 0,
+    const service = await startService({
       dataDir,
       tls: { cert: readFileSync(join(dir, "cert.pem"), "utf8"), key: readFileSync(join(dir, "key.pem"), "utf8") },
     });
@@ -335,8 +334,7 @@ async function tlsPolls(dataDir: string, box: string) {
 }
 
 export default async function serviceBench() {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService();
   const trivial = Fastify();
   trivial.get("/ping", async () => ({ ok: true }));
   await trivial.listen({ host: "127.0.0.1", port: 0 });
@@ -387,7 +385,7 @@ export default async function serviceBench() {
       canvasVersionRatio: round(canvasVersion.rps / trivialFigures.rps),
       budgetRatio: 0.5,
       canvasVersionWhileHeld: await pollsWhileHeld(service, targets.canvasVersion),
-      canvasVersionOverTls: await tlsPolls(dataDir, box),
+      canvasVersionOverTls: await tlsPolls(service.dataDir, box),
       production: await productionCapacity(),
       mediaDuringLoginFlood: await mediaDuringLoginFlood(),
       styledFirstMs: round(firstMs),
@@ -398,6 +396,5 @@ export default async function serviceBench() {
   } finally {
     await trivial.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,10 +12,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/build-app.mjs";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { POSTERS } from "../service/seed/catalogue";
-import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
 import { deviceNoOf } from "../service/test/support";
 import { CHROMIUM_ARGS } from "../scripts/chromium-path.mjs";
-import { seedBox } from "./harness";
+import { E2E_SERVICE, seedBox, startService, type TestService } from "./harness";
 import { OwnerClient } from "../service/test/owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
@@ -24,7 +24,7 @@ const NEXT_BUILD_DIR = `${E2E_APP_OUT_DIR}-next`;
 let nextBuild: string;
 let dataDir: string | undefined;
 let profileDir: string | undefined;
-let service: RunningServer | undefined;
+let service: TestService | undefined;
 let box: BrowserContext | undefined;
 
 beforeAll(() => {
@@ -43,12 +43,12 @@ afterEach(async () => {
 afterAll(() => rmSync(nextBuild, { recursive: true, force: true }));
 
 /** The reference service on the e2e port serving `appDir`; its database lives on across its restarts in a test. */
-async function serve(appDir: string): Promise<RunningServer> {
+async function serve(appDir: string): Promise<TestService> {
   dataDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-data-"));
   // Both builds ask the service at the e2e port; the pages' security policy lets the app reach the
   // addresses of its build settings, which the service reads from the same variable.
   process.env.KORVEL_LOCAL_PORT ??= String(E2E_PORT);
-  service = await startServer({ port: E2E_PORT, dataDir, appDir });
+  service = await startService({ ...E2E_SERVICE, dataDir, appDir });
   return service;
 }
 
@@ -56,9 +56,7 @@ async function serve(appDir: string): Promise<RunningServer> {
 async function stopService(): Promise<void> {
   const running = service!;
   service = undefined;
-  const closed = running.close();
-  running.app.server.closeAllConnections();
-  await closed;
+  await running.stop();
 }
 
 /** A name of the shop's network for the box's address, resolved to this machine: plain http, no worker. */

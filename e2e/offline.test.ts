@@ -7,7 +7,6 @@
 // While the service is down the app's own files are served to the page by the test from the build,
 // the app's worker kept out, so that only the API and the media are unreachable; one case leaves the
 // worker in and nothing at all listening at the app's address.
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +26,7 @@ import {
   serveAppFiles,
   startServiceProcess,
 } from "./harness";
+import { deviceNoOf } from "../service/test/support";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "./ports";
 
@@ -94,7 +94,7 @@ async function playingBox(owner: OwnerClient, serviceWorkers: "allow" | "block" 
   const box = await openBox(browser, service!.url, { firstIn: true, serviceWorkers });
   contexts.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   const tvId = await owner.bind(deviceNo);
   for (const poster of VIDEO_POSTER_IDS.slice(0, 2)) await owner.addCanvas(tvId, poster, 5);
   await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "5" });

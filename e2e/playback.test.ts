@@ -4,15 +4,15 @@
 //
 // Timers run on Playwright's clock, advanced in small steps with real pauses in between, so that
 // network and decoding (real time) keep up while a 40-second programme takes a few seconds.
-import { createHash } from "node:crypto";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GUserCanvasModel } from "../app/src/openapi/model";
 import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
+import { E2E_SERVICE, ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
+import { deviceNoOf } from "../service/test/support";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;
@@ -22,7 +22,7 @@ const received = new Map<string, number>();
 const SHOTS = join(ARTIFACTS_DIR, "playback");
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   service.app.server.on("request", (req: { url?: string }) => {
     const url = req.url ?? "";
     received.set(url, (received.get(url) ?? 0) + 1);
@@ -85,7 +85,7 @@ async function boundBox(
   const box = await openBox(browser, service.url, { firstIn: true });
   boxes.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   const tvId = await owner.bind(deviceNo);
   const canvasIds: string[] = [];
   for (const c of canvases) canvasIds.push(String((await owner.addCanvas(tvId, c.poster, c.seconds)).id));

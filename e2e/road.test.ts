@@ -1,15 +1,15 @@
 // The road of the main event, end to end: a fresh box in Chromium against the reference service,
 // driven only by the remote's keys on the box and by the owner's API on the service, from the first
 // start to playback and back to unbinding. Screenshots of every step go to test-results/road/.
-import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { POSTERS } from "../service/seed/catalogue";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { E2E_SERVICE, ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { decodeQrOnScreen } from "./qr_decode";
+import { deviceNoOf } from "../service/test/support";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;
@@ -22,7 +22,7 @@ const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   service.app.server.on("request", (req: { url?: string }) => {
     const url = req.url ?? "";
     received.set(url, (received.get(url) ?? 0) + 1);
@@ -91,7 +91,7 @@ it("a fresh box goes from its first start to playback of the owner's canvases an
   // 1. A fresh box starts, accepts the agreement, and shows "绑定".
   box = await openBox(browser, service.url, { firstIn: false });
   const { page } = box;
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   await page.locator('[data-testid="agreement"]').waitFor();
   await page.waitForFunction(() => document.activeElement?.textContent === "同意并继续");
   await shot(page, "1a-agreement");

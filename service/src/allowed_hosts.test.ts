@@ -2,11 +2,11 @@
 // route runs.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { allowedHosts, hostNameOf } from "./allowed_hosts";
-import { deviceNoOf, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, TestService } from "../test/support";
 
-let server: TestServer;
+let server: TestService;
 beforeAll(async () => {
-  server = await startTestServer({ publicUrl: "https://tv.shop.example:8443", allowedHosts: ["screens.lan"] });
+  server = await new TestService({ publicUrl: "https://tv.shop.example:8443", allowedHosts: ["screens.lan"] }).start();
 });
 afterAll(() => server.close());
 

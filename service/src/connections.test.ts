@@ -3,15 +3,15 @@
 import { get } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, TestService } from "../test/support";
 
 const PER_ADDRESS = 100;
 const HELD = 2_000;
 const DEADLINE_MS = 1_500;
 
-let server: TestServer;
+let server: TestService;
 beforeAll(async () => {
-  server = await startTestServer({ connections: { perAddress: PER_ADDRESS, idleMs: DEADLINE_MS, headersMs: DEADLINE_MS } });
+  server = await new TestService({ connections: { perAddress: PER_ADDRESS, idleMs: DEADLINE_MS, headersMs: DEADLINE_MS } }).start();
 });
 afterAll(() => server.close());
 

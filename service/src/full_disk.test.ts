@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient, request, TestService } from "../test/support";
 
 const mountPoint = mkdtempSync(join(tmpdir(), "korvel-full-disk-"));
 let mounted = false;
@@ -21,7 +21,7 @@ try {
 
 const box = deviceNoOf("full-disk-box");
 const log: string[] = [];
-let server: TestServer;
+let server: TestService;
 let owner: OwnerClient;
 let fileId: string;
 
@@ -47,12 +47,12 @@ function fill() {
 
 describe.skipIf(!mounted)("a full disk", () => {
   beforeAll(async () => {
-    server = await startTestServer({
+    server = await new TestService({
       dataDir: join(mountPoint, "data"),
       logger: true,
       logStream: { write: (l) => void log.push(l) },
       uploads: { freeFloorBytes: 4 * 1024 * 1024 },
-    });
+    }).start();
     owner = await OwnerClient.login(server.url);
     const tvId = (await owner.bindNewBox(box)).id as string;
     const png = await sharp({ create: { width: 800, height: 450, channels: 3, background: "#2255aa" } })

@@ -2,18 +2,15 @@
 // 429 with `retry-after` for the guesser, while the right password still works from elsewhere.
 import { request as httpRequest } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { ensureOwner } from "./owners";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "./settings";
-import { OTHER_OWNER, startTestServer, type TestServer } from "../test/support";
+import { OTHER_OWNER } from "../test/support";
 
 const LIMITS = { loginsPerPhoneAndAddress: 3, loginsPerAddress: 5, loginsPerPhone: 6, loginWindowMs: 1500 };
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: LIMITS });
-});
-afterAll(() => server.close());
+const server = build({ limits: LIMITS });
 
 interface Answer {
   status: number;

@@ -2,26 +2,25 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { TvApi } from "../../app/src/openapi/api/tv_api";
 import { ApiClient } from "../../app/src/openapi/api_client";
 import { V1TvUnbindArgs } from "../../app/src/openapi/model";
 import { SEED_MEDIA_DIR } from "./media";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let tv: TvApi;
 let owner: OwnerClient;
 let other: OwnerClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   tv = new TvApi(new ApiClient({ basePath: server.url }));
   owner = await OwnerClient.login(server.url);
   other = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
-afterAll(() => server.close());
 
 const version = async (deviceNo: string) => (await tv.tvCanvasVersion(deviceNo))!.version!;
 const playable = async (deviceNo: string) => (await tv.tvListCanvas(deviceNo, true))!.list;

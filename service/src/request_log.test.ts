@@ -6,15 +6,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readableLines } from "./request_log";
-import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient, request, TestService } from "../test/support";
 
 const box = deviceNoOf("logged-box");
 
 describe("request log", () => {
   const lines: string[] = [];
-  let server: TestServer;
+  let server: TestService;
   beforeAll(async () => {
-    server = await startTestServer({ logger: true, logStream: { write: (l) => void lines.push(l) } });
+    server = await new TestService({ logger: true, logStream: { write: (l) => void lines.push(l) } }).start();
   });
   afterAll(() => server.close());
 
@@ -52,11 +52,11 @@ describe("request log", () => {
 describe("a flood of refusals", () => {
   it("writes one line for an address's refused connections, not one each", async () => {
     const lines: string[] = [];
-    const server = await startTestServer({
+    const server = await new TestService({
       logger: true,
       logStream: { write: (l) => void lines.push(l) },
       connections: { perAddress: 2 },
-    });
+    }).start();
     try {
       const sockets = Array.from({ length: 50 }, () => connect({ host: "127.0.0.1", port: server.port, localAddress: "127.0.0.9" }));
       await Promise.all(
@@ -80,10 +80,10 @@ describe("a flood of refusals", () => {
 
 describe("log files", () => {
   let dataDir: string;
-  let server: TestServer;
+  let server: TestService;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "korvel-log-files-"));
-    server = await startTestServer({ dataDir, logger: true, log: { fileBytes: 16 * 1024, keptFiles: 2 } });
+    server = await new TestService({ dataDir, logger: true, log: { fileBytes: 16 * 1024, keptFiles: 2 } }).start();
   });
   afterAll(async () => {
     await server.close();

@@ -4,11 +4,11 @@
 import { randomBytes, scryptSync } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { SESSION_TTL_MS } from "./owners";
-import { OTHER_OWNER, request, startTestServer, type TestServer } from "../test/support";
+import { OTHER_OWNER, request, TestService } from "../test/support";
 
-let server: TestServer;
+let server: TestService;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await new TestService().start();
 });
 afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());

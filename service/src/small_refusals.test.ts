@@ -5,20 +5,19 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { MAX_INPUT_PIXELS, SEED_MEDIA_DIR } from "./media";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 let tvId: string;
 const box = deviceNoOf("refusals-box");
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   tvId = (await owner.bindNewBox(box)).id;
 });
-afterAll(() => server.close());
 
 /** An ISO media box: size, type and content. */
 const isoBox = (type: string, content: Buffer = Buffer.alloc(0)) => {

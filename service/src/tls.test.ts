@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE, settingsFromEnv } from "./settings";
 import { startServer } from "./server";
-import { deviceNoOf, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, request, TestService } from "../test/support";
 
 let dir: string;
 let tls: { cert: string; key: string };
@@ -42,9 +42,9 @@ function secure(url: string, method = "GET", body?: string): Promise<{ status: n
 }
 
 describe("https", () => {
-  let server: TestServer;
+  let server: TestService;
   beforeAll(async () => {
-    server = await startTestServer({ tls });
+    server = await new TestService({ tls }).start();
   });
   afterAll(() => server.close());
 

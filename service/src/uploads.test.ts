@@ -7,25 +7,25 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import type { UploadSettings } from "./uploads";
-import { OTHER_OWNER, OwnerClient, startTestServer, type TestServer } from "../test/support";
+import { OTHER_OWNER, OwnerClient, TestService } from "../test/support";
 
 const picture = (width: number, seed: string) =>
   sharp({ create: { width, height: 64, channels: 3, background: seed } })
     .png()
     .toBuffer();
 
-const servers: TestServer[] = [];
+const servers: TestService[] = [];
 afterAll(async () => {
   for (const s of servers) await s.close();
 });
 
 async function serverWith(uploads: Partial<UploadSettings>) {
-  const server = await startTestServer({ uploads });
+  const server = await new TestService({ uploads }).start();
   servers.push(server);
   return { server, owner: await OwnerClient.login(server.url) };
 }
 
-const partsIn = (server: TestServer) => {
+const partsIn = (server: TestService) => {
   const media = join(server.dataDir, "media");
   return existsSync(media) ? readdirSync(media, { recursive: true, encoding: "utf8" }).filter((f) => f.endsWith(".part")) : [];
 };
@@ -40,7 +40,7 @@ interface Exchange {
  * An upload over a raw socket: `head` (without the request line and Host), then `body` chunks, each
  * only while the service has not answered; resolves once the service closes or answers in full.
  */
-function rawUpload(server: TestServer, head: Record<string, string>, body: Buffer[], waitForContinue = false): Promise<Exchange> {
+function rawUpload(server: TestService, head: Record<string, string>, body: Buffer[], waitForContinue = false): Promise<Exchange> {
   return new Promise((done) => {
     const socket = connect(server.port, "127.0.0.1");
     let text = "";

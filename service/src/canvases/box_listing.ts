@@ -83,7 +83,7 @@ export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls): 
 }
 
 /** What the box plays: its playable canvases, else the default poster. */
-export const PLAYED: ListOptions = { playable: true, withDefault: true };
+const PLAYED: ListOptions = { playable: true, withDefault: true };
 
 /**
  * A text that changes exactly when what the box plays changes: a digest of everything its playable
