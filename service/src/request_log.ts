@@ -84,7 +84,7 @@ export function readableLines(out: LineSink): LineSink {
       if (res?.statusCode) fields.push(`→ ${res.statusCode}`);
       const err = entry.err as { message?: string; stack?: string } | undefined;
       if (err) fields.push(`\n${err.stack ?? err.message}`);
-      out.write(`${time} ${(LEVEL_NAMES[level] ?? String(level)).padEnd(5)} ${entry.msg} ${fields.join(" ")}\n`);
+      out.write(`${`${time} ${(LEVEL_NAMES[level] ?? String(level)).padEnd(5)} ${entry.msg} ${fields.join(" ")}`.trimEnd()}\n`);
     },
   };
 }
