@@ -88,3 +88,24 @@ describe("held connections", () => {
     30_000,
   );
 });
+
+describe("under pressure", () => {
+  it("answers 503 with retry-after while the process is past its memory bound", async () => {
+    const pressed = await new TestService({ pressure: { maxRssBytes: 1 } }).start();
+    try {
+      let status = 0;
+      let r: Response | undefined;
+      // The bound is checked against a sample taken about once a second.
+      for (let i = 0; i < 30 && status !== 503; i++) {
+        await new Promise((done) => setTimeout(done, 100));
+        r = await fetch(`${pressed.url}/v1/tv/list_tutorial`);
+        status = r.status;
+      }
+      expect(status).toBe(503);
+      expect(r?.headers.get("retry-after")).toBe("5");
+      expect(await r?.json()).toMatchObject({ code: 8 });
+    } finally {
+      await pressed.close();
+    }
+  });
+});
