@@ -1,4 +1,4 @@
-// The service's settings, each from an environment variable with a default, read once at start
+// The service's settings, each from an environment variable with a default and a check, read once at start
 // (README, "Settings", lists them).
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";

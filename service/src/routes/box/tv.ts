@@ -11,7 +11,7 @@ import {
   V1TvUnbindArgs,
 } from "../../../../app/src/openapi/model";
 import { AnswerCache } from "../../answer_cache";
-import { canvasVersion, type ListOptions, listCanvases } from "../../canvases/box_listing";
+import { canvasVersion, listCanvases } from "../../canvases/box_listing";
 import { columnContents, listTutorials } from "../../catalogue";
 import { type ServiceContext, type Urls, urlsFor } from "../../context";
 import { badRequest, notFound } from "../../errors";
@@ -54,24 +54,25 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
 
   // Kept once for every host: made with a stand-in base address that no stored text can hold (it is
   // random), which each answer replaces with the base address of its own request.
-  const keptList = (d: string, opts: ListOptions, tv = () => contacted(d)) =>
-    cache.get(
-      `list_canvas|${d}|${opts.playable}|${opts.withDefault}`,
-      () => V1TvListCanvasResp.create({ list: listCanvases(db, tv(), opts, KEPT_URLS) }).toJson(),
-      MARK_MS,
-    );
-
   app.get("/v1/tv/list_canvas", async (request, reply) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
-    const kept = keptList(d, { playable: flag(q.playable, "playable", false), withDefault: flag(q.default, "default", false) });
+    const playable = flag(q.playable, "playable", false);
+    const withDefault = flag(q.default, "default", false);
+    const kept = cache.get(
+      `list_canvas|${d}|${playable}|${withDefault}`,
+      () => V1TvListCanvasResp.create({ list: listCanvases(db, contacted(d), { playable, withDefault }, KEPT_URLS) }).toJson(),
+      MARK_MS,
+    );
     return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
   app.get("/v1/tv/canvas_version", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    const version = () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson();
-    return json(reply, cache.get(`canvas_version|${d}`, version, MARK_MS));
+    return json(
+      reply,
+      cache.get(`canvas_version|${d}`, () => V1TvCanvasVersionResp.create({ version: canvasVersion(db, contacted(d)) }).toJson(), MARK_MS),
+    );
   });
 
   app.get("/v1/tv/list_column_contents", async (request) => {
