@@ -48,7 +48,8 @@ async function serve(appDir: string): Promise<TestService> {
   // Both builds ask the service at the e2e port; the pages' security policy lets the app reach the
   // addresses of its build settings, which the service reads from the same variable.
   process.env.KORVEL_LOCAL_PORT ??= String(E2E_PORT);
-  service = await startService({ ...E2E_SERVICE, dataDir, appDir });
+  // The shop's name for this machine is one the service is told to answer to.
+  service = await startService({ ...E2E_SERVICE, dataDir, appDir, allowedHosts: ["korvel-box.test"] });
   return service;
 }
 

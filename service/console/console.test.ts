@@ -175,7 +175,7 @@ describe("what the owner reads when the service refuses", () => {
       [
         "someone else's box's canvases",
         () => owner.get(`/v1/user_tv/list_canvas?device_no=${theirs.device_no}`),
-        "这项内容不属于你的账号，请刷新页面后重试",
+        "没有找到要操作的内容，请刷新页面后重试",
       ],
       ["a canvas that is gone", () => owner.post("/v1/user_canvas/delete", { id: "99999" }), "没有找到要操作的内容，请刷新页面后重试"],
     ];

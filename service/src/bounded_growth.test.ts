@@ -14,7 +14,10 @@ import { STYLE_WIDTHS } from "./media";
 import { deviceNoOf, OwnerClient, request } from "../test/support";
 
 const FIRST_CONTACTS = 4;
-const server = build({ limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 } });
+const server = build({
+  limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 },
+  allowedHosts: ["a.shop.test", "b.shop.test"],
+});
 
 describe("kept answers", () => {
   it("hold no more than their bound, however many keys and however large the answers", () => {

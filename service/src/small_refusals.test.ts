@@ -106,4 +106,15 @@ describe("files and settings an owner may not touch", () => {
     expect(r.json.code).toBe(3);
     expect(server.db.prepare("SELECT * FROM tvs WHERE device_no = ?").get(box)).toEqual(before);
   });
+
+  it.each([
+    ["direction", "DIRECTION_UNSPECIFIED"],
+    ["is_play", "SURE_UNSPECIFIED"],
+  ])("refuses a new canvas with %s set to %s", async (field, value) => {
+    const count = () => server.db.prepare("SELECT count(*) AS n FROM canvases").get();
+    const before = count();
+    const r = await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "4", [field]: value });
+    expect(r).toMatchObject({ status: 400, json: { code: 3, details: [{ value: field }] } });
+    expect(count()).toEqual(before);
+  });
 });

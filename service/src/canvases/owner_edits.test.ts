@@ -50,9 +50,9 @@ const strayDrawings = () => {
 
 describe("an edit that draws pictures, interleaved with another call", () => {
   const cases: [string, Edit, Interleaved, number][] = [
-    ["replacing a canvas's media while its box is unbound", replaceWithPoster, unbind, 403],
+    ["replacing a canvas's media while its box is unbound", replaceWithPoster, unbind, 404],
     ["replacing a canvas's media while the canvas is deleted", replaceWithPoster, deleteTheCanvas, 404],
-    ["adding a canvas while its box is unbound", addPoster, unbind, 403],
+    ["adding a canvas while its box is unbound", addPoster, unbind, 404],
   ];
 
   it.each(cases)("%s fails and writes nothing", async (name, edit, interleaved, status) => {

@@ -35,10 +35,11 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
   // most that minute, and making it anew notes the contact. So a poll whose answer is kept costs no
   // query of the box's row.
   const MARK_MS = ONLINE_RESOLUTION_S * 1000;
+  const contactLost = (error: unknown) => app.log.warn({ err: error }, "a box's contact was not written (is the disk full?)");
   const contacted = (d: string): TvRow => {
     const tv = findTv(db, d);
     if (!tv) throw notFound("unknown device");
-    return noteContact(db, tv);
+    return noteContact(db, tv, undefined, contactLost);
   };
 
   // A device number seen for the first time registers a box, which an address may do only so often.
@@ -47,7 +48,7 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
     if (!isKnownTv(db, d)) await limits.firstContact(request);
     return json(
       reply,
-      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), MARK_MS),
+      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d, contactLost)).toJson(), MARK_MS),
     );
   });
 
