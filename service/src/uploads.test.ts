@@ -65,7 +65,7 @@ function rawUpload(server: TestService, head: Record<string, string>, body: Buff
     socket.on("data", (chunk) => {
       text += chunk.toString("latin1");
       if (text.includes("HTTP/1.1 100")) sendBody();
-      const final = /HTTP\/1\.1 [2-5]\d\d[^]*?\r\n\r\n(\{[^]*\})$/.exec(text);
+      const final = /HTTP\/1\.1 [2-5]\d\d[\s\S]*?\r\n\r\n(\{[\s\S]*\})$/.exec(text);
       if (final) {
         socket.destroy();
         finish();
