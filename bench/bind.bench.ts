@@ -2,9 +2,9 @@
 // binds (the owner unbinds between them and the box shows its QR code again). The box polls every
 // 3 s, so each wait is the rest of the current period plus one exchange and a redraw; the budget is
 // the period plus the median round trip of one TV-record request from the page.
-import { createHash } from "node:crypto";
 import { OwnerClient } from "../service/test/owner_client";
-import { buildBenchApp, launchChromium, median, percentile, round, startService } from "./lib";
+import { buildBenchApp, E2E_SERVICE, launchChromium, median, percentile, round, startService } from "./lib";
+import { deviceNoOf } from "../service/test/support";
 
 const BINDS = 10;
 const POLL_MS = 3000;
@@ -30,13 +30,13 @@ const WATCH_BIND_SCREEN = `(() => {
 
 export default async function bind() {
   buildBenchApp();
-  const service = await startService();
+  const service = await startService(E2E_SERVICE);
   const browser = await launchChromium();
   try {
     const owner = new OwnerClient(service.url);
     await owner.login();
     const androidId = "bench0bind000001";
-    const deviceNo = createHash("md5").update(androidId).digest("hex");
+    const deviceNo = deviceNoOf(androidId);
     const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
     await context.addInitScript((id) => {
       localStorage.setItem("korvel.androidId", id);

@@ -7,8 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright";
-import { E2E_PORT } from "../e2e/ports";
-import { type RunningServer, startServer } from "../service/src/server";
+import { E2E_SERVICE, startService, type TestService } from "../e2e/harness";
 import { buildBenchApp, buildEmptyShell, HOME_INTERACTIVE_SOURCE, launchChromium, median, percentile, round } from "./lib";
 
 const THROTTLE = 4;
@@ -30,8 +29,8 @@ const PRESS_PATTERN = [
 const PRESSES = 50;
 
 /** Runs `fn` with the reference service serving `appDir` over the given data directory. */
-async function withService<T>(appDir: string, dataDir: string, fn: (service: RunningServer) => Promise<T>): Promise<T> {
-  const service = await startServer({ port: E2E_PORT, dataDir, appDir });
+async function withService<T>(appDir: string, dataDir: string, fn: (service: TestService) => Promise<T>): Promise<T> {
+  const service = await startService({ ...E2E_SERVICE, dataDir, appDir });
   try {
     return await fn(service);
   } finally {

@@ -4,15 +4,15 @@
 // canvas change without a switch, measured in the same run just before each switch. The box plays
 // two pictures of 5 s from its worker; the service alternates between two builds of the app (two
 // build numbers), and the box's own update check is run at once after each change.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { rmSync } from "node:fs";
+import { resolve } from "node:path";
 import { launchOldChromium } from "../e2e/compat/screens";
 import { OwnerClient } from "../service/test/owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
 import { POSTERS } from "../service/seed/catalogue";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import { E2E_SERVICE, startService } from "../e2e/harness";
 import { deviceNoOf } from "../service/test/support";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
 
@@ -88,15 +88,11 @@ export default async function buildSwitch() {
       }),
     ),
   ];
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-switch-"));
   let serving = 0;
-  let service: RunningServer = await startServer({ port: E2E_PORT, dataDir, appDir: builds[serving]! });
+  const service = await startService({ ...E2E_SERVICE, appDir: builds[serving]! });
   const swapBuild = async () => {
-    const closed = service.close();
-    service.app.server.closeAllConnections();
-    await closed;
     serving = 1 - serving;
-    service = await startServer({ port: E2E_PORT, dataDir, appDir: builds[serving]! });
+    await service.restart({ appDir: builds[serving]! });
   };
   const owner = new OwnerClient(service.url);
   await owner.login();
@@ -130,7 +126,6 @@ export default async function buildSwitch() {
     );
   } finally {
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
     rmSync(builds[1]!, { recursive: true, force: true });
   }
   return results;

@@ -17,13 +17,11 @@
 // taken within each run (the builds take turns run by run, so a slower spell of the machine weighs
 // on all of them alike). Every page load is a fresh browser profile (empty cache). The old builds
 // run in one process (the only way they run here), the current Chromium in its usual processes.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright";
 import { launchOldChromium } from "../e2e/compat/screens";
-import { E2E_PORT } from "../e2e/ports";
-import { startServer } from "../service/src/server";
+import { E2E_SERVICE, startService } from "../e2e/harness";
 import { buildBenchApp, HOME_INTERACTIVE_SOURCE, launchChromium, median, round } from "./lib";
 
 const THROTTLE = 4;
@@ -277,8 +275,7 @@ const spread = (values: number[], digits = 2) => `${round(Math.min(...values), d
 export default async function compat() {
   const appDir = buildBenchApp();
   writeFloorPages(appDir);
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-"));
-  const service = await startServer({ port: E2E_PORT, dataDir, appDir });
+  const service = await startService({ ...E2E_SERVICE, appDir });
   const current = await launchChromium();
   const builds: Build[] = [...OLD_BUILDS, "current"];
   const runs = new Map<Build, Run[]>(builds.map((b) => [b, []]));
@@ -294,7 +291,6 @@ export default async function compat() {
   } finally {
     await current.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   const aboveFloor = (r: Run) => r.interactiveMs - r.styledFloorMs;
   const figures = (build: Build) => {

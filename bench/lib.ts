@@ -2,14 +2,17 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright";
+import { createHash } from "node:crypto";
+import type { Browser, BrowserContext, Page } from "playwright";
 import { build } from "vite";
-import { launchChromium, startService } from "../e2e/harness";
+import { E2E_SERVICE, launchChromium, startService } from "../e2e/harness";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
 import { REPO_ROOT } from "../service/src/server";
+import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
+import { deviceNoOf } from "../service/test/support";
 
-export { launchChromium, startService };
+export { E2E_SERVICE, launchChromium, startService };
 
 /**
  * The app's start with a route table of one blank screen (bench/empty_shell), built like the app:
@@ -94,3 +97,41 @@ export const HOME_INTERACTIVE_SOURCE = `function homeInteractive() {
   var text = name && name.textContent;
   return !!first && first.contains(document.activeElement) && !!text && text !== "-";
 }`;
+
+/**
+ * A box bound by the owner with three video canvases of 5 s, in a context at 1920 × 1080 without the
+ * app's worker, that has played once (its media cached, its listing kept with its version) and was
+ * left on playback. `prepare` sets the context up before the first page (routes, for instance).
+ */
+export async function warmPlayingBox(
+  browser: Browser,
+  serviceUrl: string,
+  name: string,
+  prepare: (context: BrowserContext) => Promise<void> = async () => {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const owner = await OwnerClient.login(serviceUrl);
+  const androidId = createHash("md5").update(`bench-${name}-${Math.random()}`).digest("hex").slice(0, 16);
+  const deviceNo = deviceNoOf(androidId);
+  await fetch(`${serviceUrl}/v1/tv/tv_info?device_no=${deviceNo}`);
+  const tvId = await owner.bind(deviceNo);
+  for (const poster of VIDEO_POSTER_IDS.slice(0, 3)) await owner.addCanvas(tvId, poster, 5);
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: "block" });
+  await context.addInitScript((id) => {
+    localStorage.setItem("korvel.androidId", id);
+    localStorage.setItem("FirstIn", "true");
+  }, androidId);
+  await prepare(context);
+  const page = await context.newPage();
+  await page.goto(`${serviceUrl}/?warm=1#/play`);
+  await page.waitForSelector(".carousel", { timeout: 120_000 });
+  await page.waitForFunction(() => document.querySelectorAll(".carousel video").length > 0, undefined, { timeout: 60_000 });
+  await new Promise((r) => setTimeout(r, 7_000));
+  return { context, page };
+}
+
+/** The medians of two series of the same runs, their ratio (first over second) and the runs. */
+export function medianRatio(first: number[], second: number[]) {
+  const a = median(first);
+  const b = median(second);
+  return { a: round(a), b: round(b), ratio: round(a / b, 3), aRuns: first.map((v) => round(v)), bRuns: second.map((v) => round(v)) };
+}

@@ -17,13 +17,14 @@ import { join, resolve } from "node:path";
 import type { Browser } from "playwright";
 import { launchOldChromium } from "../e2e/compat/screens";
 import { OwnerClient } from "../service/test/owner_client";
-import { E2E_PORT } from "../e2e/ports";
+import { testSettings } from "../scripts/test-settings.mjs";
 import { POSTERS } from "../service/seed/catalogue";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import { E2E_SERVICE, startService } from "../e2e/harness";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
+import { deviceNoOf } from "../service/test/support";
 
-const RUNS = Number(process.env.KORVEL_MEMORY_RUNS) || 3;
-const DWELL_MS = Number(process.env.KORVEL_MEMORY_DWELL_MS) || 1000;
+const { memoryRuns: RUNS, memoryDwellMs: DWELL_MS } = testSettings();
 const SET_SIZES = [4, 46] as const;
 const BUILDS = [64, "current"] as const;
 const VIEWPORT = { width: 1920, height: 1080 };
@@ -216,8 +217,7 @@ async function play(build: Build, current: Browser, url: string, androidId: stri
 
 export default async function memory() {
   const appDir = buildBenchApp();
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-memory-"));
-  const service: RunningServer = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, appDir) });
+  const service = await startService({ ...E2E_SERVICE, appDir: resolve(REPO_ROOT, appDir) });
   const current = await launchChromium();
   const runs = new Map<string, Run[]>();
   try {
@@ -227,7 +227,7 @@ export default async function memory() {
     const boxes = new Map<number, string>();
     for (const size of SET_SIZES) {
       const androidId = createHash("md5").update(`bench-memory-${size}-${Math.random()}`).digest("hex").slice(0, 16);
-      const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
+      const deviceNo = deviceNoOf(androidId);
       await fetch(`${service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
       const tvId = await owner.bind(deviceNo);
       for (const p of pictures.slice(0, size)) await owner.addCanvas(tvId, p, 5);
@@ -248,7 +248,6 @@ export default async function memory() {
   } finally {
     await current.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   const mb = (n: number) => round(n / MB, 0);
   const figures = (key: string) => {

@@ -4,17 +4,17 @@
 // - JS heap, DOM nodes and video elements over 60 slides (first third against last third);
 // - frames with a blank canvas area in a screencast of 3 full cycles of 3 canvases.
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright";
 import sharp from "sharp";
 import { GUserCanvasModel } from "../app/src/openapi/model";
-import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
-import { E2E_PORT } from "../e2e/ports";
+import { canvasMedia, screenPixels } from "../app/src/pages/play/media_choice";
+import { mediaUrls } from "../app/src/utils/canvas_media";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import { E2E_SERVICE, startService, type TestService } from "../e2e/harness";
 import { buildBenchApp, launchChromium, median, round } from "./lib";
+import { deviceNoOf } from "../service/test/support";
 
 const VIEWPORT = { width: 1920, height: 1080 };
 const PRELOAD_RUNS = 3;
@@ -33,7 +33,7 @@ async function waitFor(what: string, condition: () => Promise<boolean> | boolean
 }
 
 interface Bench {
-  service: RunningServer;
+  service: TestService;
   browser: Browser;
   owner: OwnerClient;
   /** Requests the service received, by path and query. */
@@ -74,7 +74,7 @@ async function boundBox(
     .update(`bench-${posters.join("-")}-${seconds}-${Math.random()}`)
     .digest("hex")
     .slice(0, 16);
-  const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(androidId);
   // The box reports itself on its first start; then the owner binds it and gives it canvases.
   await fetch(`${b.service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
   const tvId = await b.owner.bind(deviceNo);
@@ -291,8 +291,7 @@ async function blankFrames(b: Bench) {
 
 export default async function playback() {
   const appDir = buildBenchApp();
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-"));
-  const service = await startServer({ port: E2E_PORT, dataDir, appDir: resolve(REPO_ROOT, appDir) });
+  const service = await startService({ ...E2E_SERVICE, appDir: resolve(REPO_ROOT, appDir) });
   const received = new Map<string, number>();
   service.app.server.on("request", (req: { url?: string }) => received.set(req.url ?? "", (received.get(req.url ?? "") ?? 0) + 1));
   const browser = await launchChromium();
@@ -312,6 +311,5 @@ export default async function playback() {
   } finally {
     await browser.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

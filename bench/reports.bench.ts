@@ -8,8 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Fastify from "fastify";
 import { openDatabase } from "../service/src/database";
-import { startServer } from "../service/src/server";
-import { OwnerClient } from "../service/test/support";
+import { OwnerClient, startService } from "../service/test/support";
 import { round } from "./lib";
 import { boundBox, figures, fleet, type Load, load, startProductionService } from "./service.bench";
 
@@ -106,8 +105,7 @@ async function fleetWithReports() {
 
 /** list_canvas of a box whose canvases have windows, against a trivial route, in turns. */
 async function scheduledListing() {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-schedules-"));
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService();
   const trivial = Fastify();
   trivial.get("/ping", async () => ({ ok: true }));
   await trivial.listen({ host: "127.0.0.1", port: 0 });
@@ -137,7 +135,6 @@ async function scheduledListing() {
   } finally {
     await trivial.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -2,11 +2,13 @@
 // requests per second and latencies of the box's three polls against a trivial Fastify route in the
 // same run; how many boxes one instance holds when it runs as `npm start` runs it, request log on,
 // polled by a fleet of boxes; how fast it serves a media file while a flood of logins arrives; and a
-// styled picture's first request (scaled by sharp) against its second (from disk).
+// styled picture's first request (scaled by sharp) against its second (from disk); the polls while
+// one address holds thousands of stalled connections, and over TLS beside plain http.
 import { execFile, spawn } from "node:child_process";
 import { Agent, request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
 import { randomBytes } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -14,8 +16,8 @@ import { promisify } from "node:util";
 import Fastify from "fastify";
 import { E2E_PORT } from "../e2e/ports";
 import { seedPath } from "../service/seed/catalogue";
-import { REPO_ROOT, startServer } from "../service/src/server";
-import { deviceNoOf, OwnerClient, request } from "../service/test/support";
+import { REPO_ROOT } from "../service/src/server";
+import { deviceNoOf, OwnerClient, request, startService, type TestService } from "../service/test/support";
 import { median, round } from "./lib";
 
 const run = promisify(execFile);
@@ -107,7 +109,7 @@ export async function startProductionService(dataDir: string, logFile: string) {
  * the first (sharing its drawn pictures). Returns their device numbers.
  */
 export async function fleet(dataDir: string, size: number): Promise<string[]> {
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService({ dataDir });
   try {
     const first = await boundBox(service.url);
     const boxes = [first, ...Array.from({ length: size - 1 }, (_, i) => deviceNoOf(`bench-fleet-${i}`))];
@@ -150,15 +152,18 @@ async function productionCapacity() {
       await service.stop();
     }
     const canvasVersion = figures(rounds);
-    const lines = readFileSync(logFile, "utf8").split("\n");
+    // The request log's files (it was on, as in production) and the terminal's lines.
+    const logDir = join(dataDir, "logs");
+    const logFiles = existsSync(logDir) ? readdirSync(logDir).map((f) => join(logDir, f)) : [];
+    const terminal = readFileSync(logFile, "utf8").split("\n").filter(Boolean);
+    const lines = [...terminal, ...logFiles.flatMap((f) => readFileSync(f, "utf8").split("\n"))];
+    const requests = lines.filter((l) => l.includes('"request completed"')).length;
     return {
       fleet: FLEET,
       canvasVersion,
-      // What the request log wrote per request while it was measured: it was on, as in production.
-      logLinesPerRequest: round(
-        lines.filter((l) => l.includes('"reqId"')).length / lines.filter((l) => l.includes('"request completed"')).length,
-        1,
-      ),
+      logLinesPerRequest: round(lines.filter((l) => l.includes('"reqId"')).length / requests, 1),
+      logFilesBytes: logFiles.reduce((n, f) => n + statSync(f).size, 0),
+      terminalLines: terminal.length,
       pollSeconds: POLL_S,
       boxes: Math.round((canvasVersion.rps * POLL_S) / 100) * 100,
     };
@@ -265,9 +270,72 @@ async function mediaDuringLoginFlood() {
   }
 }
 
+/** Connections one address holds, stalled in their body, while the boxes poll from another. */
+const STALLED = 5_000;
+
+/** `count` connections from `from` that send a head and one byte of their body, then nothing. */
+async function stall(port: number, from: string, count: number): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  // A batch at a time, within the listen backlog.
+  for (let i = 0; i < count; i += 250) {
+    const batch = Array.from({ length: Math.min(250, count - i) }, () => {
+      const socket = connect({ host: "127.0.0.1", port, localAddress: from });
+      socket.on("error", () => {});
+      return new Promise<Socket>((done) =>
+        socket.once("connect", () => {
+          socket.write(
+            "POST /v1/passport/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+          );
+          done(socket);
+        }),
+      );
+    });
+    sockets.push(...(await Promise.all(batch)));
+    await sleep(10);
+  }
+  return sockets;
+}
+
+/** canvas_version polls from 127.0.0.1 while 127.0.0.2 holds `STALLED` stalled connections. */
+async function pollsWhileHeld(service: TestService, url: string) {
+  const sockets = await stall(service.port, "127.0.0.2", STALLED);
+  try {
+    const held = await new Promise<number>((done) => service.app.server.getConnections((_e: Error | null, n: number) => done(n)));
+    const rounds: Load[] = [];
+    for (let r = 0; r < ROUNDS; r++) rounds.push(await load(url));
+    const stillOpen = sockets.filter((s) => !s.destroyed && !s.closed).length;
+    return { stalledSent: STALLED, heldByService: held, stillOpenAtClient: stillOpen, polls: figures(rounds), budgetP99Ms: 50 };
+  } finally {
+    for (const s of sockets) s.destroy();
+  }
+}
+
+/** canvas_version over https (a self-signed certificate made here), beside the same polls over http. */
+async function tlsPolls(dataDir: string, box: string) {
+  const dir = mkdtempSync(join(tmpdir(), "korvel-bench-tls-"));
+  try {
+    await run("openssl", [
+      ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes", "-days", "1", "-subj", "/CN=bench"],
+      ...["-keyout", join(dir, "key.pem"), "-out", join(dir, "cert.pem")],
+    ]);
+    const service = await startService({
+      dataDir,
+      tls: { cert: readFileSync(join(dir, "cert.pem"), "utf8"), key: readFileSync(join(dir, "key.pem"), "utf8") },
+    });
+    try {
+      const rounds: Load[] = [];
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await load(`${service.url}/v1/tv/canvas_version?device_no=${box}`));
+      return figures(rounds);
+    } finally {
+      await service.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function serviceBench() {
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-service-"));
-  const service = await startServer({ port: 0, dataDir });
+  const service = await startService();
   const trivial = Fastify();
   trivial.get("/ping", async () => ({ ok: true }));
   await trivial.listen({ host: "127.0.0.1", port: 0 });
@@ -317,6 +385,8 @@ export default async function serviceBench() {
       listCanvasRatio: round(listCanvas.rps / trivialFigures.rps),
       canvasVersionRatio: round(canvasVersion.rps / trivialFigures.rps),
       budgetRatio: 0.5,
+      canvasVersionWhileHeld: await pollsWhileHeld(service, targets.canvasVersion),
+      canvasVersionOverTls: await tlsPolls(service.dataDir, box),
       production: await productionCapacity(),
       mediaDuringLoginFlood: await mediaDuringLoginFlood(),
       styledFirstMs: round(firstMs),
@@ -327,6 +397,5 @@ export default async function serviceBench() {
   } finally {
     await trivial.close();
     await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -23,19 +23,22 @@ import { type Gateway, type GatewayFailure, startGateway } from "../e2e/gateway"
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "../e2e/ports";
 import { POSTERS } from "../service/seed/catalogue";
-import { REPO_ROOT, type RunningServer, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import { startService, type TestService } from "../service/test/service";
 import { E2E_APP_OUT_DIR } from "../e2e/ports";
 import { buildApp } from "../scripts/build-app.mjs";
+import { testSettings } from "../scripts/test-settings.mjs";
 import { buildBenchApp, launchChromium, round } from "./lib";
+import { deviceNoOf } from "../service/test/support";
 
 /** The length of the day in canvas changes (KORVEL_SOAK_CHANGES, 240 unless set): shorter runs for a quick look. */
-const CHANGES = Number(process.env.KORVEL_SOAK_CHANGES) || 240;
+const CHANGES = testSettings().soakChanges;
 const SET_CHANGE_EVERY = Math.max(1, Math.round(CHANGES / 4));
 const GATEWAY_OUTAGE_AT = Math.round((CHANGES * 54) / 240);
 const OUTAGE_AT = Math.round((CHANGES * 126) / 240);
 const BUILD_SWITCH_AT = Math.round((CHANGES * 200) / 240);
 /** A file to write a heap snapshot to at the end (KORVEL_SOAK_SNAPSHOT), for a look at what holds memory. */
-const SNAPSHOT = process.env.KORVEL_SOAK_SNAPSHOT;
+const SNAPSHOT = testSettings().soakSnapshot;
 const OUTAGE_MS = 60_000;
 /** After an outage, the box's longest retry step (a minute) and a margin: its way back is counted with it. */
 const AFTER_OUTAGE_MS = 75_000;
@@ -161,8 +164,8 @@ export default async function soak() {
   );
   let servedApp = appDir;
   const dataDir = mkdtempSync(join(tmpdir(), "korvel-bench-soak-"));
-  const up = () => startServer({ port: 0, dataDir, appDir: servedApp });
-  let service: RunningServer | undefined = await up();
+  const up = () => startService({ port: 0, dataDir, appDir: servedApp });
+  let service: TestService | undefined = await up();
   let gatewayFailing: GatewayFailure | undefined;
   const gatewayUp = () =>
     startGateway(
@@ -176,7 +179,7 @@ export default async function soak() {
     let owner = new OwnerClient(service.url);
     await owner.login();
     const androidId = createHash("md5").update(`bench-soak-${Math.random()}`).digest("hex").slice(0, 16);
-    const deviceNo = createHash("md5").update(androidId, "utf8").digest("hex");
+    const deviceNo = deviceNoOf(androidId);
     await fetch(`${service.url}/v1/tv/tv_info?device_no=${deviceNo}`);
     const tvId = await owner.bind(deviceNo);
     const pictureOnly = POSTERS.filter((p) => !p.video).map((p) => p.id);

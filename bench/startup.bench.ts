@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import {
   buildBenchApp,
   buildEmptyShell,
+  E2E_SERVICE,
   gzipSizes,
   launchChromium,
   median,
@@ -24,7 +25,7 @@ export default async function startup() {
   const dist = buildBenchApp();
   const sizes = gzipSizes(dist);
   const shellSizes = gzipSizes(await buildEmptyShell());
-  const service = await startService();
+  const service = await startService(E2E_SERVICE);
   const staticPage = createServer((_req, res) => {
     res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
     res.end(STATIC_PAGE);

@@ -12,10 +12,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../scripts/build-app.mjs";
 import { chromiumPath } from "../scripts/chromium-path.mjs";
 import { POSTERS } from "../service/seed/catalogue";
-import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
 import { deviceNoOf } from "../service/test/support";
 import { CHROMIUM_ARGS } from "../scripts/chromium-path.mjs";
-import { seedBox } from "./harness";
+import { E2E_SERVICE, seedBox, startService, type TestService } from "./harness";
 import { OwnerClient } from "../service/test/owner_client";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
 
@@ -24,7 +24,7 @@ const NEXT_BUILD_DIR = `${E2E_APP_OUT_DIR}-next`;
 let nextBuild: string;
 let dataDir: string | undefined;
 let profileDir: string | undefined;
-let service: RunningServer | undefined;
+let service: TestService | undefined;
 let box: BrowserContext | undefined;
 
 beforeAll(() => {
@@ -43,12 +43,13 @@ afterEach(async () => {
 afterAll(() => rmSync(nextBuild, { recursive: true, force: true }));
 
 /** The reference service on the e2e port serving `appDir`; its database lives on across its restarts in a test. */
-async function serve(appDir: string): Promise<RunningServer> {
+async function serve(appDir: string): Promise<TestService> {
   dataDir ??= mkdtempSync(join(tmpdir(), "korvel-e2e-sw-data-"));
   // Both builds ask the service at the e2e port; the pages' security policy lets the app reach the
   // addresses of its build settings, which the service reads from the same variable.
   process.env.KORVEL_LOCAL_PORT ??= String(E2E_PORT);
-  service = await startServer({ port: E2E_PORT, dataDir, appDir });
+  // The shop's name for this machine is one the service is told to answer to.
+  service = await startService({ ...E2E_SERVICE, dataDir, appDir, allowedHosts: ["korvel-box.test"] });
   return service;
 }
 
@@ -56,9 +57,7 @@ async function serve(appDir: string): Promise<RunningServer> {
 async function stopService(): Promise<void> {
   const running = service!;
   service = undefined;
-  const closed = running.close();
-  running.app.server.closeAllConnections();
-  await closed;
+  await running.stop();
 }
 
 /** A name of the shop's network for the box's address, resolved to this machine: plain http, no worker. */
@@ -285,17 +284,6 @@ async function playBound(page: Page, base: string): Promise<void> {
   await page.waitForSelector(DRAWN_CANVAS, { timeout: 30_000 });
 }
 
-/** The service's answers to the pages of `context` carry a header that lets any origin read them. */
-async function answerCrossOrigin(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.host === `127.0.0.1:${E2E_PORT}`,
-    async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
-    },
-  );
-}
-
 describe("a new build reaches a box that plays and is never restarted", () => {
   it.each([
     ["from its worker, on loopback", APP_URL, true],
@@ -303,9 +291,6 @@ describe("a new build reaches a box that plays and is never restarted", () => {
   ])("%s: after the next update check it runs the new build, at a canvas change, whole", async (_case, base, worker) => {
     await serve(FIRST_BUILD);
     const page = await startBox();
-    // The build asks the service at its loopback address; seen from the shop's address that is
-    // another origin, which the reference service does not answer for: the test lets it through.
-    if (!worker) await answerCrossOrigin(box!);
     const logged: string[] = [];
     const errors: string[] = [];
     page.on("console", (m) => logged.push(m.text()));

@@ -1,13 +1,13 @@
 // The binding screen in Chromium against the reference service: the QR code a phone scans, the
 // owner's bind and unbind seen through the poll, the box's own unbind, and my posters of a bound box.
-import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { E2E_SERVICE, ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, startService } from "./harness";
 import { OwnerClient } from "../service/test/owner_client";
 import { decodeQrOnScreen } from "./qr_decode";
+import { deviceNoOf } from "../service/test/support";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;
@@ -17,10 +17,8 @@ const SHOTS = join(ARTIFACTS_DIR, "bind");
 /** The poll period plus room for one exchange and a redraw. */
 const ONE_POLL_MS = 3000 + 1500;
 
-const deviceNoOf = (androidId: string) => createHash("md5").update(androidId, "utf8").digest("hex");
-
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   browser = await launchChromium();
   owner = new OwnerClient(service.url);
   await owner.login();

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { deviceNoOf, OwnerClient } from "../service/test/support";
-import { ARTIFACTS_DIR, type Box, growCategory, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { E2E_SERVICE, ARTIFACTS_DIR, type Box, growCategory, launchChromium, openBox, pressKeys, startService } from "./harness";
+import { EXITED_HINT } from "../app/src/platform/app_exit";
 
 type Service = Awaited<ReturnType<typeof startService>>;
 
@@ -89,7 +90,7 @@ const bannerName = (page: Page) => page.locator('[data-route="home"] [data-testi
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   const categories = await api<{ list: Array<{ id: string; name: string }> }>("/v1/content/categories");
   const first = categories.list[0]!;
   bigCategory = { id: first.id, name: first.name, total: growCategory(service.dataDir, Number(first.id), 40) };
@@ -170,7 +171,7 @@ describe("first run", () => {
     await page.waitForFunction(() => document.documentElement.dataset.exited === "0");
     expect(await page.evaluate(() => localStorage.getItem("FirstIn"))).toBeNull();
     expect(await page.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
-      "",
+      EXITED_HINT,
       "rgb(0, 0, 0)",
     ]);
     if (name === "退出应用") await shot(page, "exited");

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { POSTERS } from "../service/seed/catalogue";
 import { deviceNoOf } from "../service/test/support";
-import { type Box, type InProcessService, launchChromium, openBox, startService } from "./harness";
+import { E2E_SERVICE, type Box, type TestService, launchChromium, openBox, startService } from "./harness";
 import { OwnerClient } from "../service/test/owner_client";
 
 /** A control of the top screen: the `nth` (from the end when negative) of those `sel` finds, or the one reading `text`. */
@@ -228,13 +228,13 @@ const describeControl = (c: Control) => ("text" in c ? c.text : `${c.sel} #${c.n
 
 // ---- On the test's side ----
 
-let service: InProcessService;
+let service: TestService;
 let browser: Browser;
 let owner: OwnerClient;
 const boxes: Box[] = [];
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   browser = await launchChromium();
   owner = new OwnerClient(service.url);
   await owner.login();

@@ -7,17 +7,17 @@
 //
 // The app's own files are served to the page from the build (as its worker would), so that only the
 // API and the media go through the gateway.
-import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  E2E_SERVICE,
   ARTIFACTS_DIR,
   blankFrames,
   carouselPages,
   firstCanvasDrawnAt,
-  type InProcessService,
+  type TestService,
   keptInPage,
   launchChromium,
   openBox,
@@ -26,6 +26,7 @@ import {
   serveAppFiles,
   startService,
 } from "./harness";
+import { deviceNoOf } from "../service/test/support";
 import { GATEWAY_FAILURES, type Gateway, type GatewayFailure, startGateway } from "./gateway";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "./ports";
@@ -34,7 +35,7 @@ const SHOTS = join(ARTIFACTS_DIR, "gateway");
 const BOX_URL = `http://127.0.0.1:${E2E_PORT}`;
 
 let browser: Browser;
-let service: InProcessService;
+let service: TestService;
 let gateway: Gateway;
 let failing: GatewayFailure | undefined;
 let owner: OwnerClient;
@@ -43,7 +44,7 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchChromium();
-  service = await startService(undefined, { port: 0 });
+  service = await startService({ ...E2E_SERVICE, port: 0 });
   gateway = await startGateway(
     E2E_PORT,
     () => service.port,
@@ -88,7 +89,7 @@ async function playingBox() {
   contexts.push(box.context);
   await serveAppFiles(box.context);
   await box.page.waitForSelector('[data-route="home"]');
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   const tvId = await owner.bind(deviceNo);
   for (const poster of VIDEO_POSTER_IDS.slice(0, 2)) await owner.addCanvas(tvId, poster, 5);
   await box.page.goto(`${BOX_URL}/?start=1#/play`);
@@ -130,7 +131,7 @@ describe.each(Object.keys(GATEWAY_FAILURES) as GatewayFailure[])("a gateway answ
 
 describe("a decoded answer that the box is unbound", () => {
   it(
-    "ends the kept playback and drops the kept copy",
+    "ends the kept playback, drops the kept copy and opens the binding screen",
     async () => {
       const box = await playingBox();
       const { page } = box;
@@ -140,7 +141,8 @@ describe("a decoded answer that the box is unbound", () => {
       await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
       failing = undefined;
       await page.waitForSelector(".canvas-widget", { state: "detached", timeout: RETRY_WAIT_MS });
-      expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+      // The binding screen's QR code, for the next owner.
+      await page.waitForSelector('[data-route="bind"] [data-qr-square]');
       expect(await keptInPage(page)).toBeNull();
       expect(box.errors).toEqual([]);
     },

@@ -1,51 +1,21 @@
 // What every end-to-end test needs: the reference service on the e2e port with a fresh database,
 // Debian's Chromium, and a box page whose Android ID and preferences are set before the app loads.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { CHROMIUM_ARGS, chromiumPath } from "../scripts/chromium-path.mjs";
 import { openDatabase } from "../service/src/database";
-import { type RunningServer, REPO_ROOT, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
+import type { ServiceOptions } from "../service/test/service";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "./ports";
+
+export { startService, type TestService } from "../service/test/service";
 
 export const ARTIFACTS_DIR = resolve(REPO_ROOT, "test-results");
 
-export interface InProcessService extends RunningServer {
-  dataDir: string;
-  /** Stops listening at once, cutting the connections a box keeps open; the data stay for a later start. */
-  stop(): Promise<void>;
-}
-
-/**
- * The service on the e2e port (or `port`; 0 for a free one) over `dataDir` (a fresh one by default), removed at
- * close(), serving the app built in `appDir`.
- */
-export async function startService(
-  dataDir = mkdtempSync(join(tmpdir(), "korvel-e2e-")),
-  {
-    port = E2E_PORT,
-    appDir = resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR),
-    clock,
-    timeZone,
-  }: { port?: number; appDir?: string; clock?: () => number; timeZone?: string } = {},
-): Promise<InProcessService> {
-  const server = await startServer({ port, dataDir, appDir, clock, timeZone });
-  return {
-    ...server,
-    dataDir,
-    stop: async () => {
-      const closed = server.close();
-      server.app.server.closeAllConnections();
-      await closed;
-    },
-    close: async () => {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
+/** How the end-to-end tests start the service (`startService`): on the e2e port, serving the e2e build of the app. */
+export const E2E_SERVICE: ServiceOptions = { port: E2E_PORT, appDir: resolve(REPO_ROOT, "app", E2E_APP_OUT_DIR) };
 
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });

@@ -7,7 +7,6 @@
 // While the service is down the app's own files are served to the page by the test from the build,
 // the app's worker kept out, so that only the API and the media are unreachable; one case leaves the
 // worker in and nothing at all listening at the app's address.
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +26,7 @@ import {
   serveAppFiles,
   startServiceProcess,
 } from "./harness";
+import { deviceNoOf } from "../service/test/support";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
 import { E2E_PORT } from "./ports";
 
@@ -94,7 +94,7 @@ async function playingBox(owner: OwnerClient, serviceWorkers: "allow" | "block" 
   const box = await openBox(browser, service!.url, { firstIn: true, serviceWorkers });
   contexts.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   const tvId = await owner.bind(deviceNo);
   for (const poster of VIDEO_POSTER_IDS.slice(0, 2)) await owner.addCanvas(tvId, poster, 5);
   await owner.editTv(deviceNo, { scroll_info: SCROLL_TEXT, scroll_display: "SURE_YES", scroll_cycle: "5" });
@@ -195,6 +195,9 @@ describe("starts without the service", () => {
   it("with a kept bound record: the home starts as bound, and playback from 我的海报 plays the kept listing", async () => {
     const owner = await serviceUp();
     const { page, context, errors } = await playingBox(owner);
+    // Left by Back: the next start is on the home.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector('[data-route="play"]'));
     await serviceDown("SIGKILL");
     await serveAppFiles(context);
     await page.goto(`http://127.0.0.1:${E2E_PORT}/?start=2`);
@@ -228,7 +231,7 @@ describe("starts without the service", () => {
     expect(errors).toEqual([]);
   });
 
-  it("ends the kept playback and drops the kept copy when the first answer says the box is unbound", async () => {
+  it("ends the kept playback, drops the kept copy and opens the binding screen when the first answer says the box is unbound", async () => {
     let owner = await serviceUp();
     const box = await playingBox(owner);
     const { page, context } = box;
@@ -239,7 +242,7 @@ describe("starts without the service", () => {
     owner = await serviceUp();
     await owner.call("/v1/user_tv/unbind", { device_no: box.deviceNo });
     await page.waitForSelector(".canvas-widget", { state: "detached", timeout: 20_000 });
-    expect(await page.locator('[data-route="play"]').textContent()).toBe("加载中...");
+    await page.waitForSelector('[data-route="bind"] [data-qr-square]');
     expect(await keptInPage(page)).toBeNull();
     // The next start, again without the service, has nothing to play.
     await serviceDown("SIGKILL");

@@ -4,15 +4,16 @@
 //
 // Timers run on Playwright's clock, advanced in small steps with real pauses in between, so that
 // network and decoding (real time) keep up while a 40-second programme takes a few seconds.
-import { createHash } from "node:crypto";
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { GUserCanvasModel } from "../app/src/openapi/model";
-import { canvasMedia, mediaUrls, screenPixels } from "../app/src/pages/play/media_choice";
-import { ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
+import { canvasMedia, screenPixels } from "../app/src/pages/play/media_choice";
+import { mediaUrls } from "../app/src/utils/canvas_media";
+import { E2E_SERVICE, ARTIFACTS_DIR, type Box, launchChromium, openBox, pressKeys, sampleBlankFrames, startService } from "./harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
+import { deviceNoOf } from "../service/test/support";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;
@@ -22,7 +23,7 @@ const received = new Map<string, number>();
 const SHOTS = join(ARTIFACTS_DIR, "playback");
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   service.app.server.on("request", (req: { url?: string }) => {
     const url = req.url ?? "";
     received.set(url, (received.get(url) ?? 0) + 1);
@@ -54,7 +55,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * and each time the scrolling band is shown or collapsed.
  */
 function recordPlayback() {
-  const videos: { t: number; page: string }[] = [];
+  const videos: { t: number; page: string; canvas: string }[] = [];
   const band: { t: number; shown: boolean }[] = [];
   Object.assign(window, { __videos: videos, __band: band });
   new MutationObserver((mutations) => {
@@ -66,10 +67,20 @@ function recordPlayback() {
       }
       for (const n of m.addedNodes)
         if (n.nodeName === "VIDEO")
-          videos.push({ t: Date.now(), page: (n as Element).closest<HTMLElement>(".carousel__page")?.dataset.page ?? "single" });
+          videos.push({
+            t: Date.now(),
+            page: (n as Element).closest<HTMLElement>(".carousel__page")?.dataset.page ?? "single",
+            canvas: (n as Element).closest<HTMLElement>("[data-canvas]")?.dataset.canvas ?? "?",
+          });
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-shown"] });
 }
+
+/** Two video canvases of 5 s each. */
+const TWO_OF_FIVE_SECONDS = [
+  { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },
+  { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
+];
 
 interface PlayingBox extends Box {
   deviceNo: string;
@@ -85,7 +96,7 @@ async function boundBox(
   const box = await openBox(browser, service.url, { firstIn: true });
   boxes.push(box.context);
   await box.page.waitForSelector('[data-route="home"]');
-  const deviceNo = createHash("md5").update(box.androidId, "utf8").digest("hex");
+  const deviceNo = deviceNoOf(box.androidId);
   const tvId = await owner.bind(deviceNo);
   const canvasIds: string[] = [];
   for (const c of canvases) canvasIds.push(String((await owner.addCanvas(tvId, c.poster, c.seconds)).id));
@@ -113,16 +124,6 @@ async function timeLapse(page: Page, ms: number, each?: () => Promise<void>, ste
   }
 }
 
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/** Advances the page's clock until page time reaches `time`. */
-async function advanceTo(page: Page, time: number): Promise<void> {
-  for (let now = await pageNow(page); now < time; now = await pageNow(page)) {
-    await page.clock.runFor(Math.min(100, Math.max(1, time - now)));
-    await sleep(8);
-  }
-}
-
 async function until(page: Page, condition: () => Promise<boolean>, what: string, fakeLimitMs = 60_000): Promise<number> {
   const start = await page.evaluate(() => Date.now());
   for (let i = 0; i < 2000; i++) {
@@ -135,7 +136,8 @@ async function until(page: Page, condition: () => Promise<boolean>, what: string
   throw new Error(`timed out waiting for ${what}`);
 }
 
-const videos = (page: Page) => page.evaluate(() => (window as unknown as { __videos: { t: number; page: string }[] }).__videos);
+const videos = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __videos: { t: number; page: string; canvas: string }[] }).__videos);
 const liveVideos = (page: Page) => page.evaluate(() => document.querySelectorAll("video").length);
 const playingVideos = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll("video")].filter((v) => !v.paused && !v.ended).length);
@@ -213,36 +215,27 @@ describe("playback", () => {
     expect(countOf("/v1/tv/canvas_version", box.deviceNo)).toBe(checks);
   });
 
-  it("records the first version only, and reloads at the next tick after a change", async () => {
-    const box = await boundBox([
-      { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },
-      { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
-    ]);
-    const { page } = box;
+  it("shows an edit made right after the first listing within two canvas periods", async () => {
+    const box = await boundBox(TWO_OF_FIVE_SECONDS);
+    const { page, context } = box;
+    // The owner adds a canvas the moment the service has answered the box's first listing.
+    let edited = false;
+    await context.route("**/v1/tv/list_canvas?*", async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      if (edited) return;
+      edited = true;
+      await owner.addCanvas(box.tvId, VIDEO_POSTER_IDS[2]!, 5);
+    });
     await startPlayback(page);
-    await page.waitForSelector(".carousel", { timeout: 60_000 });
-    // Changed before the first check: that check only records the version.
-    await owner.setCanvas(box.canvasIds[1]!, { playSecond: 6 });
-    await until(page, async () => (await videos(page)).length === 2, "the first tick");
-    expect(countOf("/v1/tv/canvas_version", box.deviceNo)).toBe(1);
-    expect(listRequests(box.deviceNo)).toBe(1);
-    await owner.setCanvas(box.canvasIds[1]!, { playSecond: 7 });
-    // The second canvas runs its 5 s of the list it came with; the tick after them reloads.
-    const secondStarted = (await videos(page))[1]!.t;
-    await advanceTo(page, secondStarted + 4_700);
-    expect(listRequests(box.deviceNo)).toBe(1);
-    await advanceTo(page, secondStarted + 5_300);
-    await until(page, async () => listRequests(box.deviceNo) === 2, "the reload");
-    expect(countOf("/v1/tv/canvas_version", box.deviceNo)).toBe(2);
-    await until(page, async () => (await videos(page)).length === 3, "the first canvas of the new list");
-    expect((await videos(page))[2]!.page).toBe("0");
+    await until(page, async () => (await videos(page)).length > 0, "the first canvas");
+    const waited = await until(page, async () => (await carouselPages(page)) === 3, "the edited set", 12_000);
+    expect(waited).toBeLessThanOrEqual(10_500);
+    expect(listRequests(box.deviceNo)).toBe(2);
   });
 
   it("takes up a changed set at a canvas change with no placeholder frame in between", async () => {
-    const box = await boundBox([
-      { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },
-      { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
-    ]);
+    const box = await boundBox(TWO_OF_FIVE_SECONDS);
     const { page } = box;
     // Real time: every animation frame is looked at.
     await startPlayback(page, false);
@@ -287,14 +280,65 @@ describe("playback", () => {
     expect(await carouselPages(page)).toBe(2);
     await timeLapse(page, 12_000);
     expect((await videos(page)).map((v) => v.page).slice(0, 3)).toEqual(["0", "1", "0"]);
-    expect(received.get(`${new URL(gen).pathname}?x-oss-process=style/1920`)).toBe(1);
+    // Asked once with the listing and once more on the retry schedule (10 s), while the others play.
+    expect(received.get(`${new URL(gen).pathname}?x-oss-process=style/1920`)).toBe(2);
   });
 
-  it("starts playing within the retry schedule when the service was unreachable at start", async () => {
+  it("after a build switch with the same set holds no canvas past its period", async () => {
+    const box = await boundBox(TWO_OF_FIVE_SECONDS);
+    const { page, context } = box;
+    // The version read before the first listing fails: the kept copy goes without a version, so the
+    // new build lists the same set again.
+    let versionAsked = false;
+    await context.route("**/v1/tv/canvas_version?*", (route) => {
+      if (versionAsked) return route.continue();
+      versionAsked = true;
+      return route.abort("connectionrefused");
+    });
+    await startPlayback(page);
+    await until(page, async () => (await videos(page)).length >= 2, "the second canvas");
+    // What the switch to a new build does: the page loaded again, playing on from the kept listing.
+    await page.evaluate(() => sessionStorage.setItem("korvel.resumePlayback", "1"));
+    const listedBefore = listRequests(box.deviceNo);
+    await page.reload();
+    await page.waitForSelector('[data-route="play"]');
+    await until(page, async () => (await videos(page)).length > 0, "the kept canvas");
+    await timeLapse(page, 25_000);
+    expect(listRequests(box.deviceNo)).toBeGreaterThan(listedBefore);
+    const shown = await videos(page);
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+    for (let i = 1; i < shown.length; i++) {
+      expect(shown[i]!.canvas).not.toBe(shown[i - 1]!.canvas);
+      expect(shown[i]!.t - shown[i - 1]!.t).toBeLessThan(5_600);
+    }
+  });
+
+  it("brings a canvas left out for a failed download back once its files can be reached, without an edit", async () => {
     const box = await boundBox([
       { poster: VIDEO_POSTER_IDS[0]!, seconds: 5 },
       { poster: VIDEO_POSTER_IDS[1]!, seconds: 5 },
+      { poster: VIDEO_POSTER_IDS[2]!, seconds: 5 },
     ]);
+    const listed = (await owner.call(`/v1/user_tv/list_canvas?device_no=${box.deviceNo}`)) as {
+      list: { id: string; gen_image_url: string }[];
+    };
+    const gen = new URL(listed.list.find((c) => c.id === box.canvasIds[1])!.gen_image_url).pathname;
+    // The picture is missing at the service for a while, then back.
+    const file = join(service.dataDir, "media", gen.replace(/^\/media\//, ""));
+    const bytes = readFileSync(file);
+    rmSync(file);
+    const { page } = box;
+    await startPlayback(page);
+    await page.waitForSelector(".carousel", { timeout: 60_000 });
+    expect(await carouselPages(page)).toBe(2);
+    writeFileSync(file, bytes);
+    await until(page, async () => (await carouselPages(page)) === 3, "the left-out canvas", 40_000);
+    await until(page, async () => (await videos(page)).some((v) => v.canvas === box.canvasIds[1]), "the left-out canvas on screen", 20_000);
+    expect(listRequests(box.deviceNo)).toBe(1);
+  });
+
+  it("starts playing within the retry schedule when the service was unreachable at start", async () => {
+    const box = await boundBox(TWO_OF_FIVE_SECONDS);
     const { page, context } = box;
     await context.route("**/v1/**", (route) => route.abort("connectionrefused"));
     const tvInfoBefore = countOf("/v1/tv/tv_info", box.deviceNo);

@@ -1,5 +1,6 @@
-// The end-to-end build of the app talks to the reference service on this loopback port, so that a
-// running `npm start` (port 5021) does not get in the way.
-export const E2E_PORT = Number(process.env.KORVEL_E2E_PORT ?? "5121");
-// A second run side by side (another port) needs its own build directory too.
-export const E2E_APP_OUT_DIR = process.env.KORVEL_E2E_OUT_DIR ?? "dist-e2e";
+// The port and app build of the end-to-end tests and benchmarks (scripts/test-settings.mjs).
+import { testSettings } from "../scripts/test-settings.mjs";
+
+const { e2ePort, e2eOutDir } = testSettings();
+export const E2E_PORT = e2ePort;
+export const E2E_APP_OUT_DIR = e2eOutDir;

@@ -7,17 +7,17 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { OwnerClient } from "../service/test/owner_client";
 import { PAGE_HELPERS } from "./compat/in_page";
 import { Looks } from "./compat/steps";
-import { ARTIFACTS_DIR, type Box, type InProcessService, launchChromium, openBox, startService } from "./harness";
+import { ARTIFACTS_DIR, type Box, E2E_SERVICE, type TestService, launchChromium, openBox, startService } from "./harness";
 import { road } from "./road";
 
-let service: InProcessService;
+let service: TestService;
 let browser: Browser;
 let box: Box | undefined;
 const SHOTS = join(ARTIFACTS_DIR, "road");
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   browser = await launchChromium();
 });
 

@@ -11,7 +11,7 @@ import { type OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client
 import * as inPage from "./compat/in_page";
 import { canvasPictures, seeCanvas } from "./compat/playback";
 import { focusByKeys, focusIs, type Looks, look, sleep } from "./compat/steps";
-import type { BoxScreen, InProcessService } from "./harness";
+import type { BoxScreen, TestService } from "./harness";
 import { decodeQrPng } from "./qr_decode";
 
 // Called by name inside page functions: see compat/in_page.ts.
@@ -22,7 +22,7 @@ export const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
 
 export interface RoadOptions {
-  service: InProcessService;
+  service: TestService;
   /** The owner, logged in. */
   owner: OwnerClient;
   /** Where the looks go (compared with the current Chromium's on the old builds). */

@@ -12,10 +12,10 @@ import type { Browser, BrowserContext, Page } from "playwright";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { OwnerClient } from "../service/test/owner_client";
-import { ARTIFACTS_DIR, carouselPages, launchChromium, openBox, startService } from "./harness";
+import { ARTIFACTS_DIR, carouselPages, E2E_SERVICE, launchChromium, openBox, startService, type TestService } from "./harness";
 
 let offset = 0;
-let service: Awaited<ReturnType<typeof startService>>;
+let service: TestService;
 let browser: Browser;
 let owner: OwnerClient;
 const SHOTS = join(ARTIFACTS_DIR, "signage");
@@ -25,7 +25,7 @@ const contexts: BrowserContext[] = [];
 const versionChecks = new Map<string, number>();
 
 beforeAll(async () => {
-  service = await startService(undefined, { clock: () => Date.now() + offset, timeZone: "Asia/Shanghai" });
+  service = await startService({ ...E2E_SERVICE, clock: () => Date.now() + offset, timeZone: "Asia/Shanghai" });
   service.app.server.on("request", (req: { url?: string }) => {
     const m = /^\/v1\/tv\/canvas_version\?device_no=([0-9a-f]{32})$/.exec(req.url ?? "");
     if (m) versionChecks.set(m[1]!, (versionChecks.get(m[1]!) ?? 0) + 1);

@@ -1,15 +1,15 @@
 // Start-up of the box in Chromium against the reference service.
-import { createHash } from "node:crypto";
 import type { Browser } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COMPILE_HINT } from "../app/compile-hints";
-import { launchChromium, openBox, startService } from "./harness";
+import { E2E_SERVICE, launchChromium, openBox, startService } from "./harness";
+import { deviceNoOf } from "../service/test/support";
 
 let service: Awaited<ReturnType<typeof startService>>;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   browser = await launchChromium();
 });
 
@@ -51,7 +51,7 @@ describe("start-up", () => {
     const id = await page.evaluate(() => localStorage.getItem("korvel.androidId"));
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     const deviceNo = await page.evaluate(debugValue("Global.deviceNo"));
-    expect(deviceNo).toBe(createHash("md5").update(id!, "utf8").digest("hex"));
+    expect(deviceNo).toBe(deviceNoOf(id!));
 
     await page.reload();
     await page.waitForSelector('[data-route="home"]');

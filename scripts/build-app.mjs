@@ -1,6 +1,7 @@
 // Builds the TV app for an environment when the build is missing or older than its sources.
 import { execFileSync } from "node:child_process";
 import { resolve } from "node:path";
+import { BUILD_SETTING_NAMES } from "../app/build-settings.mjs";
 import { buildWhenStale } from "./stale-build.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -11,20 +12,12 @@ const sources = [
   "index.html",
   "vite.config.ts",
   "build-defines.ts",
+  "build-settings.mjs",
+  "../scripts/read-settings.mjs",
   "compile-hints.ts",
   "typeof-bigint.ts",
   "service-worker.ts",
   "package.json",
-];
-const settingVars = [
-  "KORVEL_ENV",
-  "KORVEL_LOCAL_PORT",
-  "KORVEL_DEV_HOST",
-  "KORVEL_ONLINE_HOST",
-  "KORVEL_DEFAULT_HOST",
-  "KORVEL_LEGAL_HOST",
-  "KORVEL_BUILD_NUMBER",
-  "KORVEL_DEBUG",
 ];
 
 /** Builds app/<outDir> for `env` (KORVEL_ENV, when set, names it instead) unless an up-to-date build of the same settings is there. Returns its path. */
@@ -32,7 +25,7 @@ export function buildApp(env = "local", outDir = "dist", extraEnv = {}) {
   const out = resolve(appDir, outDir);
   const vars = { ...process.env, ...extraEnv };
   vars.KORVEL_ENV ??= env;
-  const settings = Object.fromEntries(settingVars.map((k) => [k, vars[k] ?? null]));
+  const settings = Object.fromEntries(BUILD_SETTING_NAMES.map((k) => [k, vars[k] ?? null]));
   buildWhenStale({
     sourceDir: appDir,
     sources,

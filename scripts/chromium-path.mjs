@@ -1,19 +1,9 @@
 // Where the Chromium used by the tests and benchmarks lives (CHROMIUM_PATH, else the first chromium on PATH),
 // and the flags every test and benchmark starts it with.
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { testSettings } from "./test-settings.mjs";
 
-/** Returns undefined when no Chromium is found. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return undefined;
-}
+/** CHROMIUM_PATH, else the first chromium on PATH (looked for at each call: an install may just have put one there); undefined when none. */
+export const chromiumPath = () => testSettings().chromiumPath;
 
 /** Plays video without a gesture, and keeps Chromium from reaching out to the network on its own. */
 export const CHROMIUM_ARGS = [

@@ -8,20 +8,19 @@
 // `shoot` starts the service on KORVEL_PORT (5021) with a fresh data directory, serving the given
 // build, which must have been built for that port (KORVEL_LOCAL_PORT). Each screen opens in a box of
 // its own with the same Android ID, so that the QR code and the device's records are the same.
-import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type Browser, chromium, type Page } from "playwright";
 import sharp from "sharp";
 import { POSTERS } from "../service/seed/catalogue";
-import { REPO_ROOT, startServer } from "../service/src/server";
+import { REPO_ROOT } from "../service/src/server";
 import { settingsFromEnv } from "../service/src/settings";
 import { OwnerClient } from "../service/test/owner_client";
 import { CHROMIUM_ARGS, chromiumPath } from "./chromium-path.mjs";
+import { deviceNoOf, startService } from "../service/test/support";
 
 const ANDROID_ID = "0123456789abcdef";
-const DEVICE_NO = createHash("md5").update(ANDROID_ID, "utf8").digest("hex");
+const DEVICE_NO = deviceNoOf(ANDROID_ID);
 const SCROLL_TEXT = "本店新品上市 全场八折 欢迎光临";
 
 /** Waits until the screen is still: no loading indicator, every picture and font loaded, fades over. */
@@ -65,8 +64,7 @@ async function waitForTop(page: Page, route: string): Promise<void> {
 async function shoot(appDir: string, outDir: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   const { port } = settingsFromEnv(process.env, REPO_ROOT);
-  const dataDir = mkdtempSync(join(tmpdir(), "korvel-shots-"));
-  const server = await startServer({ port, dataDir, appDir: resolve(appDir) });
+  const server = await startService({ port, appDir: resolve(appDir) });
   const base = server.url;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -235,7 +233,6 @@ async function shoot(appDir: string, outDir: string): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
   if (errors.length) console.log(`page errors:\n${errors.join("\n")}`);
 }

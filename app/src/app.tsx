@@ -29,6 +29,19 @@ export function LogicalScreen({ children }: { children: preact.ComponentChildren
   );
 }
 
+export const PLAYBACK_ROUTE = "play";
+
+/**
+ * The route opened over home at the start: the address fragment's, else playback when the last run
+ * ended on it (a power cut, not Back) and the box is bound, or goes by its bound kept listing.
+ */
+export function startRoute(deepLink: string | undefined): { name: string; args: Record<string, string> } | undefined {
+  const target = deepLink ? parseRouteFragment(deepLink) : undefined;
+  if (target && target.name !== INITIAL_ROUTE) return target;
+  if (Global.lastRunPlayed && Global.isBind) return { name: PLAYBACK_ROUTE, args: {} };
+  return undefined;
+}
+
 export interface MyAppProps {
   /** The address fragment the app was opened with ("#/play"), pushed over home once the agreement was accepted. */
   deepLink?: string;
@@ -49,8 +62,10 @@ export function MyApp({ deepLink, routes }: MyAppProps) {
 
   useEffect(() => {
     document.title = APP_TITLE;
-    const target = deepLink ? parseRouteFragment(deepLink) : undefined;
-    if (target && target.name !== INITIAL_ROUTE && Global.firstIn) void navigator.pushNamed(target.name, target.args);
+    const target = startRoute(deepLink);
+    if (target && Global.firstIn) void navigator.pushNamed(target.name, target.args);
+    // The start did not go back to playback: the next one will not either.
+    if (target?.name !== PLAYBACK_ROUTE && Global.takeLastRunPlayed()) void Global.setPlaying(false);
     // Marks the first frame with a route on screen in the page's performance timeline.
     const frames = new FrameTasks();
     frames.beforeNextFrame(() => performance.mark("korvel-first-route"));

@@ -6,12 +6,15 @@ import { md5Hex } from "./platform/md5";
 import { NavigatorKey } from "./platform/navigator";
 import { readPackageInfo } from "./platform/package_info";
 import { openPreferences, type Preferences } from "./platform/preferences";
-import { boundAnswer, isBoundRecord, keptWhileUnreachable } from "./utils/bound_state";
-import { apiClient, reportFetchFailure } from "./utils/interceptor";
+import { askBound, type BoundAnswer, countsAsBound, isBoundRecord } from "./utils/bound_state";
+import { logg } from "./utils/func";
+import { apiClient } from "./utils/interceptor";
 
 export { isBoundRecord };
 
 export const FIRST_IN_KEY = "FirstIn";
+/** Set while the playback screen is open ("true"), so that the next start goes back to it. */
+export const PLAYING_KEY = "korvel.playing";
 
 /** The device number: MD5 of the UTF-8 Android ID as 32 lower-case hex characters. */
 export function deviceNumberOf(androidId: string): string {
@@ -21,11 +24,31 @@ export function deviceNumberOf(androidId: string): string {
 export class Global {
   private static _navigatorKey: NavigatorKey | undefined;
   private static _preferences: Preferences | undefined;
+  private static _isBind = false;
+  private static readonly _boundListeners = new Set<() => void>();
   static deviceNo = "";
-  static isBind = false;
   static firstIn: string | undefined;
+  /** The last run ended on the playback screen (it was not left by Back). */
+  static lastRunPlayed = false;
   static version = "";
   static buildNumber = "";
+
+  /** Whether the box counts as bound; every change is told to the screens that show it. */
+  static get isBind(): boolean {
+    return Global._isBind;
+  }
+
+  static set isBind(bound: boolean) {
+    if (bound === Global._isBind) return;
+    Global._isBind = bound;
+    for (const fn of Global._boundListeners) fn();
+  }
+
+  /** Calls `fn` at every change of `isBind`; returns the function that stops it. */
+  static onBoundChange(fn: () => void): () => void {
+    Global._boundListeners.add(fn);
+    return () => Global._boundListeners.delete(fn);
+  }
 
   static get navigatorKey(): NavigatorKey {
     Global._navigatorKey ??= new NavigatorKey();
@@ -46,7 +69,7 @@ export class Global {
       (async () => {
         const androidId = await readAndroidId();
         Global.deviceNo = deviceNumberOf(androidId);
-        Global.isBind = await Global.tvInfo();
+        Global.isBind = countsAsBound(await Global.tvInfo());
       })(),
     ];
     // Every task runs to its end; then the first failure, in task order, fails the start.
@@ -61,6 +84,7 @@ export class Global {
     const failed = outcomes.find((o) => o !== undefined);
     if (failed) throw failed.error;
     Global.firstIn = Global._preferences!.getString(FIRST_IN_KEY);
+    Global.lastRunPlayed = Global._preferences!.getString(PLAYING_KEY) === "true";
   }
 
   /** Stores "FirstIn" = "true"; `firstIn` changes only once the store has confirmed the write. */
@@ -70,27 +94,32 @@ export class Global {
   }
 
   /**
-   * Asks the service for this box's TV record and tells whether the box is bound: only when a record
-   * arrived whose `userId` is present and not "0". `fn` receives the answer, which is absent when the
-   * service answered without a body. When the service cannot be reached (any failure: no connection,
-   * an error status, a body that is not the record) the failure is logged, `fn` is not called, and
-   * the box counts as bound when the listing it kept has a bound record. An answer that the box is
-   * not bound drops the kept listing. `unreachable` is told of the failure, for a caller that asks again.
+   * Whether this run's first playback goes back to what the last run played: true once, when the
+   * last run ended on the playback screen (a power cut or a new build's page load).
    */
-  static async tvInfo(
-    options: { fn?: (tv: GUserTvModel | undefined) => void; unreachable?: (error: unknown) => void } = {},
-  ): Promise<boolean> {
-    let tv: GUserTvModel | undefined;
+  static takeLastRunPlayed(): boolean {
+    const played = Global.lastRunPlayed;
+    Global.lastRunPlayed = false;
+    return played;
+  }
+
+  /** Keeps whether the playback screen is open, for the next start; a failed write is logged. */
+  static async setPlaying(playing: boolean): Promise<void> {
+    if (!Global._preferences) return;
     try {
-      tv = await Global.askTvRecord();
+      await Global._preferences.setString(PLAYING_KEY, playing ? "true" : "");
     } catch (error) {
-      reportFetchFailure(error, "TV record could not be read");
-      options.unreachable?.(error);
-      return (await keptWhileUnreachable()) !== undefined;
+      logg.debug("The playback mark could not be kept", error);
     }
-    const bound = boundAnswer(tv) !== undefined;
-    options.fn?.(tv);
-    return bound;
+  }
+
+  /**
+   * Asks the service for this box's TV record: bound (a record by the one rule), not bound (then the
+   * kept listing is dropped), or unreachable (any failure, logged), with the kept listing the box
+   * goes by meanwhile when its record is bound. It does not write `isBind`; callers store what they need.
+   */
+  static tvInfo(): Promise<BoundAnswer> {
+    return askBound(Global.askTvRecord);
   }
 
   /** The TV record as the service answers it; fails for every outcome that is not such an answer. */

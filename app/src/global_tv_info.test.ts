@@ -5,6 +5,7 @@ import { Global } from "./global";
 import { GUserTvModel } from "./openapi/model";
 import { buildSettings } from "./platform/build_settings";
 import { MemoryFileStore } from "./platform/file_store";
+import { type BoundAnswer, countsAsBound } from "./utils/bound_state";
 import { KeptListing } from "./utils/kept_listing";
 
 // The environment of the unit tests is "local", so `apiClient()` goes to 127.0.0.1 on the local port,
@@ -50,41 +51,39 @@ async function unreachable<T>(fn: () => Promise<T>): Promise<T> {
 }
 
 describe("Global.tvInfo", () => {
-  it.each<[string, number, string, boolean]>([
-    ["user_id 15", 200, '{"user_id":"15"}', true],
-    ["user_id 0", 200, '{"user_id":"0","device_name":"x"}', false],
-    ["no user_id", 200, '{"device_name":"x"}', false],
-    ["user_id as a number", 200, '{"user_id":15}', false],
-    ["an empty body", 200, "", false],
-    ["status 204", 204, "", false],
-  ])("%s: bound is %s", async (_name, status, body, bound) => {
+  it.each<[string, number, string, "bound" | "unbound"]>([
+    ["user_id 15", 200, '{"user_id":"15"}', "bound"],
+    ["user_id 0", 200, '{"user_id":"0","device_name":"x"}', "unbound"],
+    ["no user_id", 200, '{"device_name":"x"}', "unbound"],
+    ["user_id as a number", 200, '{"user_id":15}', "unbound"],
+    ["an empty body", 200, "", "unbound"],
+    ["status 204", 204, "", "unbound"],
+  ])("%s: %s", async (_name, status, body, kind) => {
     answer = { status, body };
-    const fn = vi.fn();
-    expect(await Global.tvInfo({ fn })).toBe(bound);
+    const told = await Global.tvInfo();
     expect(seenUrl).toBe(`/v1/tv/tv_info?device_no=${Global.deviceNo}`);
-    expect(fn).toHaveBeenCalledTimes(1);
-    const record = fn.mock.calls[0][0];
+    expect(told.kind).toBe(kind);
+    const record = told.kind === "unreachable" ? undefined : told.tv;
     if (body === "") expect(record).toBeUndefined();
     else expect(record).toBeInstanceOf(GUserTvModel);
   });
 
-  it("a service error is logged, counts as unbound and does not call the callback", async () => {
+  it("a service error is logged and tells of an unreachable service, never bound without a kept listing", async () => {
+    KeptListing.configure({ store: new MemoryFileStore() });
     answer = { status: 500, body: "down" };
-    const fn = vi.fn();
-    expect(await Global.tvInfo({ fn })).toBe(false);
-    expect(fn).not.toHaveBeenCalled();
+    expect(await Global.tvInfo()).toEqual({ kind: "unreachable", kept: undefined });
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining("ApiException 500: down"));
   });
 
-  it("a refused connection counts as unbound", async () => {
-    KeptListing.configure({ store: new MemoryFileStore() });
-    expect(await unreachable(() => Global.tvInfo())).toBe(false);
-  });
-
   const keep = (userId: string) => KeptListing.save({ tv: GUserTvModel.create({ userId }), canvases: [], version: "v" });
+  const bound = async (ask: () => Promise<BoundAnswer>) => {
+    const told = await ask();
+    expect(told.kind).toBe("unreachable");
+    return countsAsBound(told);
+  };
 
   // Every outcome that is not a decoded TV record means the service cannot be reached.
-  const failures: Array<[string, () => Promise<boolean>]> = [
+  const failures: Array<[string, () => Promise<BoundAnswer>]> = [
     ["a refused connection", () => unreachable(() => Global.tvInfo())],
     ["a gateway's 502 page", () => askWith(502, "<html><body>502 Bad Gateway</body></html>", "text/html")],
     ["a 503 with a JSON body", () => askWith(503, '{"error":"maintenance"}')],
@@ -94,19 +93,19 @@ describe("Global.tvInfo", () => {
     ["a portal's HTML page with 200", () => askWith(200, "<!DOCTYPE html><title>Wi-Fi</title>", "text/html")],
     ["a JSON value of another shape", () => askWith(200, "[]")],
   ];
-  async function askWith(status: number, body: string, type = "application/json"): Promise<boolean> {
+  function askWith(status: number, body: string, type = "application/json"): Promise<BoundAnswer> {
     answer = { status, body };
     contentType = type;
-    return Global.tvInfo({ fn: () => expect.fail("the callback is for answers") });
+    return Global.tvInfo();
   }
 
   it.each(failures)("after %s the box goes by its kept listing, which stays", async (_what, ask) => {
     KeptListing.configure({ store: new MemoryFileStore() });
-    expect(await ask()).toBe(false);
+    expect(await bound(ask)).toBe(false);
     await keep("15");
-    expect(await ask()).toBe(true);
+    expect(await bound(ask)).toBe(true);
     await keep("0");
-    expect(await ask()).toBe(false);
+    expect(await bound(ask)).toBe(false);
     expect(await KeptListing.read()).toBeDefined();
   });
 
@@ -114,19 +113,9 @@ describe("Global.tvInfo", () => {
     KeptListing.configure({ store: new MemoryFileStore() });
     await keep("15");
     answer = { status: 200, body: '{"user_id":"0"}' };
-    expect(await Global.tvInfo()).toBe(false);
+    expect((await Global.tvInfo()).kind).toBe("unbound");
     expect(await KeptListing.read()).toBeUndefined();
-    expect(await unreachable(() => Global.tvInfo())).toBe(false);
-  });
-
-  it("tells a caller that asks again of the failure, and of an answer nothing", async () => {
-    const unreached = vi.fn();
-    answer = { status: 502, body: "Bad Gateway" };
-    await Global.tvInfo({ unreachable: unreached });
-    expect(unreached).toHaveBeenCalledTimes(1);
-    answer = { status: 200, body: '{"user_id":"15"}' };
-    expect(await Global.tvInfo({ unreachable: unreached })).toBe(true);
-    expect(unreached).toHaveBeenCalledTimes(1);
+    expect(await bound(() => unreachable(() => Global.tvInfo()))).toBe(false);
   });
 });
 

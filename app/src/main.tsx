@@ -6,6 +6,7 @@ import "./platform/fonts.css";
 import "./styles.css";
 import { MyApp } from "./app";
 import { Global } from "./global";
+import { keepContact } from "./keep_contact";
 import { buildSettings } from "./platform/build_settings";
 import { buildUpdate } from "./platform/build_update";
 import { FrameTasks } from "./platform/frames";
@@ -57,6 +58,7 @@ export async function main(root: HTMLElement, routes: AppRoutes): Promise<void> 
       await new Promise((r) => setTimeout(r, START_RETRY_MS));
     }
   }
+  keepContact();
   loadingOverlay.setUserInteractionBlocked(true);
   // The first screen is built once the style sheets are in: nothing is painted before them anyway,
   // and a screen laid out without them is laid out twice.

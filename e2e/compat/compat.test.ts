@@ -21,7 +21,7 @@ import { POSTERS } from "../../service/seed/catalogue";
 import { REPO_ROOT } from "../../service/src/server";
 import { deviceNoOf } from "../../service/test/support";
 import { E2E_APP_OUT_DIR, E2E_PORT } from "../ports";
-import { ARTIFACTS_DIR, growCategory, type InProcessService, launchChromium, startService } from "../harness";
+import { E2E_SERVICE, ARTIFACTS_DIR, growCategory, type TestService, launchChromium, startService } from "../harness";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../../service/test/owner_client";
 import * as inPage from "./in_page";
 import { PAGE_HELPERS } from "./in_page";
@@ -35,13 +35,13 @@ const BUILDS = [64, 72, 80] as const;
 const hasH264 = (build: Build) => build !== 64 && build !== 72;
 const PICTURE_IDS = POSTERS.filter((p) => !p.video).map((p) => p.id);
 
-let service: InProcessService;
+let service: TestService;
 let current: Browser;
 let owner: OwnerClient;
 let bigCategory: { name: string; total: number };
 
 beforeAll(async () => {
-  service = await startService();
+  service = await startService(E2E_SERVICE);
   const categories = (await (await fetch(`${service.url}/v1/content/categories`)).json()) as { list: Array<{ id: string; name: string }> };
   const first = categories.list[0]!;
   bigCategory = { name: first.name, total: growCategory(service.dataDir, Number(first.id), 40) };
@@ -294,7 +294,7 @@ const SCREENS: Screen[] = [
       await s.press("Enter");
       await s.waitFor(() => document.documentElement.dataset.exited === "0");
       expect(await s.evaluate(() => [document.body.textContent, getComputedStyle(document.body).backgroundColor])).toEqual([
-        "",
+        "按任意键重新启动",
         "rgb(0, 0, 0)",
       ]);
       await s.screenshot(looks.pathOf("exited"));
@@ -551,7 +551,7 @@ async function outage(builds: readonly OldBuild[]): Promise<void> {
     down = true;
     await expect(fetch(service.url), "nothing listens at the app's address").rejects.toThrow();
     await onEvery(boxes, (b) => b.startOffline());
-    service = await startService(service.dataDir);
+    await service.restart();
     down = false;
     const backAt = Date.now();
     await owner.login();
@@ -559,7 +559,7 @@ async function outage(builds: readonly OldBuild[]): Promise<void> {
   } finally {
     for (const b of boxes) await b.close();
     // The later tests need the service.
-    if (down) service = await startService(service.dataDir);
+    if (down) await service.restart();
   }
 }
 
@@ -637,8 +637,7 @@ describe("Chromium 64 in the field", () => {
       const first = await s.evaluate(entryScript);
       await s.evaluate(() => Object.assign(window, { sameSession: true }));
 
-      await service.stop();
-      service = await startService(service.dataDir, { appDir: resolve(REPO_ROOT, "app", nextDir) });
+      await service.restart({ appDir: resolve(REPO_ROOT, "app", nextDir) });
       await owner.login();
       const nextEntry = (await (await fetch(`${service.url}/`)).text()).match(/assets\/(index-[^"]+\.js)/)![1]!;
       expect(nextEntry).not.toBe(first);
@@ -657,8 +656,7 @@ describe("Chromium 64 in the field", () => {
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
-      await service.stop();
-      service = await startService(service.dataDir);
+      await service.restart({ appDir: E2E_SERVICE.appDir });
       await owner.login();
       rmSync(next, { recursive: true, force: true });
     }

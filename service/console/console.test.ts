@@ -11,12 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../../scripts/chromium-path.mjs";
 import { REPO_ROOT } from "../src/server";
 import { DEFAULT_OWNER_PASSWORD, DEFAULT_OWNER_PHONE } from "../src/settings";
-import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startService, type TestService } from "../test/support";
 import { buildConsole } from "./build.mjs";
 import { failureOf } from "./src/api";
 import { messageOf, ON_BIND, ON_LOGIN, type StatusTexts } from "./src/messages";
 
-let server: TestServer;
+let server: TestService;
 let browser: Browser;
 let page: Page;
 const box = deviceNoOf("console-box");
@@ -24,7 +24,7 @@ const shots = join(REPO_ROOT, "test-results", "console");
 
 beforeAll(async () => {
   buildConsole({ quiet: true });
-  server = await startTestServer();
+  server = await startService();
   await request(`${server.url}/v1/tv/tv_info?device_no=${box}`);
   browser = await chromium.launch({ executablePath: chromiumPath() });
   page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -176,7 +176,7 @@ describe("what the owner reads when the service refuses", () => {
       [
         "someone else's box's canvases",
         () => owner.get(`/v1/user_tv/list_canvas?device_no=${theirs.device_no}`),
-        "这项内容不属于你的账号，请刷新页面后重试",
+        "没有找到要操作的内容，请刷新页面后重试",
       ],
       ["a canvas that is gone", () => owner.post("/v1/user_canvas/delete", { id: "99999" }), "没有找到要操作的内容，请刷新页面后重试"],
     ];

@@ -5,19 +5,19 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { seedPath } from "../seed/catalogue";
 import { AnswerCache, MAX_CACHE_CHARS } from "./answer_cache";
 import { openDatabase } from "./database";
 import { STYLE_WIDTHS } from "./media";
-import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient, request } from "../test/support";
 
 const FIRST_CONTACTS = 4;
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 } });
+const server = build({
+  limits: { firstContactsPerAddress: FIRST_CONTACTS, firstContactWindowMs: 60_000 },
+  allowedHosts: ["a.shop.test", "b.shop.test"],
 });
-afterAll(() => server.close());
 
 describe("kept answers", () => {
   it("hold no more than their bound, however many keys and however large the answers", () => {

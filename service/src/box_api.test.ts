@@ -1,26 +1,25 @@
 // The box's API as the box itself reads it: the app's own TvApi and ContentApi against the running
 // service, checking that every answer decodes with the fields the screens read.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { ContentApi } from "../../app/src/openapi/api/content_api";
 import { TvApi } from "../../app/src/openapi/api/tv_api";
 import { ApiClient } from "../../app/src/openapi/api_client";
 import { ApiException } from "../../app/src/openapi/api_exception";
 import type { GContentModel } from "../../app/src/openapi/model";
 import { COLUMNS, POSTERS, VIDEO_VARIANTS, variantPath } from "../seed/catalogue";
-import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let tv: TvApi;
 let content: ContentApi;
 const box = deviceNoOf("box-api-test");
 
 beforeAll(async () => {
-  server = await startTestServer();
   const client = () => new ApiClient({ basePath: server.url });
   tv = new TvApi(client());
   content = new ContentApi(client());
 });
-afterAll(() => server.close());
 
 const cover = (c: GContentModel) => c.pictures.filter((p) => p.position === "POSITION_VIEW_X").at(-1)?.file?.url;
 

@@ -37,11 +37,10 @@ export function insertFile(
   );
 }
 
-/** A file the owner uploaded and has not deleted; 404 for an unknown file, 403 for someone else's. */
+/** A file the owner uploaded and has not deleted; 404 for an unknown file and for someone else's alike. */
 export function ownedFile(db: Db, ownerId: number, fileId: number): StoredFile {
   const f = sql(db, "SELECT * FROM files WHERE id = ?").get(fileId) as StoredFile | undefined;
-  if (!f || f.deleted) throw notFound("unknown file");
-  if (f.owner_id !== ownerId) throw new ApiError(403, "this file is not yours");
+  if (!f || f.deleted || f.owner_id !== ownerId) throw notFound("unknown file");
   return f;
 }
 

@@ -1,12 +1,15 @@
 // What the route modules share: the database, the media store, and how to write media addresses.
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./database";
+import type { DiskReserve } from "./disk_reserve";
 import type { MediaStore } from "./media";
 import type { ScreenReports } from "./screen_reports";
 
 export interface ServiceContext {
   db: Db;
   media: MediaStore;
+  /** Room for the logins and deletes that must work on a full disk. */
+  reserve: DiskReserve;
   /** Fixed public address of the service, when set; otherwise addresses follow the request. */
   publicUrl?: string;
   /** The address the server listens on, for requests without a usable Host header. */

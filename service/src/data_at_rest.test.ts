@@ -7,7 +7,7 @@ import { join, relative } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPath } from "../seed/catalogue";
-import { hideDeviceNumbers, startServer } from "./server";
+import { startServer } from "./server";
 import { deviceNoOf, OwnerClient, request } from "../test/support";
 
 const dir = mkdtempSync(join(tmpdir(), "korvel-at-rest-"));
@@ -78,16 +78,5 @@ describe("files at rest", () => {
     expect(text).not.toContain(box);
     const digest = createHash("sha256").update(box).digest("hex").slice(0, 10);
     expect(text).toContain(`device_no=~${digest}`);
-  });
-
-  it.each([
-    ["/v1/tv/tv_info?device_no=abc", "/v1/tv/tv_info?device_no=~"],
-    [`/v1/tv/list_canvas?playable=true&device_no=${box}&default=true`, "&default=true"],
-    ["/v1/tv/list_tutorial", "/v1/tv/list_tutorial"],
-  ])("writes %s with the number hidden", (url, kept) => {
-    const shown = hideDeviceNumbers(url);
-    expect(shown).toContain(kept);
-    expect(shown).not.toContain(box);
-    expect(shown).not.toMatch(/device_no=abc/);
   });
 });

@@ -165,6 +165,20 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
+  -- A session is a family of token pairs, one after the other by refresh, that ends at a fixed time
+  -- however often it is refreshed. A refresh token spent on its refresh is remembered until it would
+  -- have expired: used again, it gives the session away as stolen, and the whole family ends.
+  ALTER TABLE tokens ADD COLUMN family TEXT;
+  ALTER TABLE tokens ADD COLUMN session_ends INTEGER;
+  UPDATE tokens SET family = pair, session_ends = created + 90 * 24 * 3600 * 1000;
+  CREATE INDEX tokens_family ON tokens(family);
+  CREATE TABLE spent_refresh_tokens (
+    digest TEXT PRIMARY KEY,
+    family TEXT NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  `,
+  `
   -- The box's own time zone for its canvases' windows; NULL: the service's.
   ALTER TABLE tvs ADD COLUMN time_zone TEXT;
 

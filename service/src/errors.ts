@@ -26,8 +26,10 @@ const STATUS_CODE: Record<number, number> = {
   413: ErrorCode.RESOURCE_EXHAUSTED,
   415: ErrorCode.INVALID_ARGUMENT,
   416: ErrorCode.INVALID_ARGUMENT,
+  421: ErrorCode.PERMISSION_DENIED,
   429: ErrorCode.RESOURCE_EXHAUSTED,
   503: ErrorCode.RESOURCE_EXHAUSTED,
+  507: ErrorCode.RESOURCE_EXHAUSTED,
 };
 
 /**

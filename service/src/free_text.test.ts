@@ -1,18 +1,17 @@
 // Free text that an XML document cannot hold (the service draws texts through SVG) is refused with
 // a 400 wherever the owner writes it, and changes nothing; a 500 never comes of it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
+import { deviceNoOf, OwnerClient } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 let tvId: string;
 const box = deviceNoOf("free-text-box");
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   tvId = (await owner.bindNewBox(box)).id;
 });
-afterAll(() => server.close());
 
 const NOT_TEXT = [
   ["U+FFFE", "海报\uFFFE"],

@@ -3,23 +3,18 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { seedPath } from "../seed/catalogue";
 import { appOrigins } from "./headers";
-import { deviceNoOf, request, startTestServer, type TestServer } from "../test/support";
+import { build } from "../test/build";
+import { deviceNoOf, request } from "../test/support";
 
-let server: TestServer;
 const appDir = mkdtempSync(join(tmpdir(), "korvel-headers-app-"));
-beforeAll(async () => {
-  mkdirSync(join(appDir, "assets"));
-  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
-  writeFileSync(join(appDir, "assets", "main.js"), "void 0;");
-  server = await startTestServer({ appDir, publicUrl: "http://media.shop.test:8080" });
-});
-afterAll(async () => {
-  await server.close();
-  rmSync(appDir, { recursive: true, force: true });
-});
+mkdirSync(join(appDir, "assets"));
+writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title>");
+writeFileSync(join(appDir, "assets", "main.js"), "void 0;");
+afterAll(() => rmSync(appDir, { recursive: true, force: true }));
+const server = build({ appDir, publicUrl: "http://media.shop.test:8080" });
 
 /** The directives of a policy by name. */
 function directives(policy: string | null): Record<string, string[]> {

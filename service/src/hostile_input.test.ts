@@ -1,18 +1,17 @@
 // Malformed and hostile input: every one gets a 400 with a RuntimeError body and changes nothing.
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
+import { deviceNoOf, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 const box = deviceNoOf("hostile-box");
 
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   await owner.bindNewBox(box);
 });
-afterAll(() => server.close());
 
 /** A digest of every row of every table: equal before and after means nothing changed. */
 function snapshot(): string {

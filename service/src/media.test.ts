@@ -2,18 +2,15 @@
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { PICTURE_STYLE_MEMBER, pictureStyleUrl } from "../../app/src/openapi/model";
 import { seedPath } from "../seed/catalogue";
 import { renderOverlay } from "./pictures";
 import { styleWidth } from "./media";
-import { request, startTestServer, type TestServer } from "../test/support";
+import { request } from "../test/support";
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = build();
 
 const media = (rel: string) => `${server.url}/media/seed/${rel}`;
 const cover = seedPath.posterCover(3);

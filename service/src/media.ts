@@ -3,7 +3,7 @@
 // sharp and then kept on disk beside them.
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync, rmSync } from "node:fs";
-import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, rename, rm, statfs, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import sharp from "sharp";
 import { pictureStyleName } from "../../app/src/openapi/model";
@@ -82,15 +82,42 @@ export class MediaStore {
     return file !== undefined && existsSync(file);
   }
 
-  /** Stores new bytes under a fresh random name and returns the stored path. */
+  /** Stores new bytes under a fresh random name and returns the stored path. A failed write leaves nothing behind. */
   async save(root: "u" | "gen", ext: string, bytes: Buffer): Promise<string> {
     const path = `${root}/${randomBytes(12).toString("hex")}.${ext}`;
     const file = this.fileOf(path)!;
     await mkdir(dirname(file), { recursive: true, mode: DIR_MODE });
     const tmp = `${file}.part`;
-    await writeFile(tmp, bytes, { mode: FILE_MODE });
-    await rename(tmp, file);
+    try {
+      await writeFile(tmp, bytes, { mode: FILE_MODE });
+      await rename(tmp, file);
+    } catch (error) {
+      await rm(tmp, { force: true });
+      throw error;
+    }
     return path;
+  }
+
+  /** A fresh name for a file being written (removed at start if the process stops first), and where it would be kept. */
+  async incoming(ext: string): Promise<{ path: string; file: string; part: string }> {
+    const path = `u/${randomBytes(12).toString("hex")}.${ext}`;
+    const file = this.fileOf(path)!;
+    await mkdir(dirname(file), { recursive: true, mode: DIR_MODE });
+    return { path, file, part: `${file}.part` };
+  }
+
+  /** A fresh file for an upload as it arrives, beside the uploads (removed at start if the process stops first). */
+  async receiving(): Promise<string> {
+    const dir = join(this.dataRoot, "u");
+    await mkdir(dir, { recursive: true, mode: DIR_MODE });
+    return join(dir, `${randomBytes(12).toString("hex")}.upload.part`);
+  }
+
+  /** Bytes free for the service on the disk of its data. */
+  async freeBytes(): Promise<number> {
+    await mkdir(this.dataRoot, { recursive: true, mode: DIR_MODE });
+    const s = await statfs(this.dataRoot);
+    return s.bavail * s.bsize;
   }
 
   /** Removes an uploaded or drawn file and its styled copies. Seeded files are never removed. */

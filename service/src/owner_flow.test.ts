@@ -2,26 +2,25 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { TvApi } from "../../app/src/openapi/api/tv_api";
 import { ApiClient } from "../../app/src/openapi/api_client";
 import { V1TvUnbindArgs } from "../../app/src/openapi/model";
 import { SEED_MEDIA_DIR } from "./media";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let tv: TvApi;
 let owner: OwnerClient;
 let other: OwnerClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   tv = new TvApi(new ApiClient({ basePath: server.url }));
   owner = await OwnerClient.login(server.url);
   other = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
-afterAll(() => server.close());
 
 const version = async (deviceNo: string) => (await tv.tvCanvasVersion(deviceNo))!.version!;
 const playable = async (deviceNo: string) => (await tv.tvListCanvas(deviceNo, true))!.list;
@@ -116,8 +115,10 @@ describe("owner flow", () => {
       expect(now, name).not.toBe(last);
       last = now;
     }
-    // Editing the box's name changes nothing the box plays; every edit of the scrolling band does.
+    // Editing the box's name, or a canvas to what it already is, changes nothing the box plays; every
+    // edit of the scrolling band does.
     await owner.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "收银台" });
+    await owner.post("/v1/user_canvas/update_canvas_status", { id: ids[1], play_second: "30" });
     expect(await version(box)).toBe(last);
     const scrollEdits: [string, Record<string, string>][] = [
       ["the text", { scroll_info: "欢迎光临" }],
@@ -210,7 +211,7 @@ describe("owner calls are refused", () => {
     expect(wrong.json.message).toBe(unknown.json.message);
   });
 
-  it("keeps each owner to their own boxes, canvases and files", async () => {
+  it("keeps each owner to their own boxes, canvases and files, and does not tell that others' exist", async () => {
     const box = deviceNoOf("owner-a-box");
     const tvId = (await owner.bindNewBox(box)).id as string;
     const canvas = (await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "6" })).json;
@@ -219,21 +220,24 @@ describe("owner calls are refused", () => {
 
     const attempts: [string, () => Promise<{ status: number }>, number][] = [
       ["bind it", () => other.post("/v1/user_tv/bind", { device_no: box }), 409],
-      ["edit it", () => other.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "mine now" }), 403],
-      ["unbind it", () => other.post("/v1/user_tv/unbind", { device_no: box }), 403],
-      ["list its canvases", () => other.get(`/v1/user_tv/list_canvas?device_no=${box}`), 403],
-      ["add a canvas to it", () => other.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "7" }), 403],
-      ["switch a canvas", () => other.post("/v1/user_canvas/update_canvas_status", { id: canvas.id, is_play: "SURE_NO" }), 403],
-      ["reorder", () => other.post("/v1/user_canvas/sort", { user_tv_id: tvId, ids: [canvas.id] }), 403],
-      ["delete a canvas", () => other.post("/v1/user_canvas/delete", { id: canvas.id }), 403],
-      ["delete a file", () => other.post("/v1/files/delete", { id: String(file.id) }), 403],
+      ["edit it", () => other.post("/v1/user_tv/edit_tv", { device_no: box, device_name: "mine now" }), 404],
+      ["unbind it", () => other.post("/v1/user_tv/unbind", { device_no: box }), 404],
+      ["list its canvases", () => other.get(`/v1/user_tv/list_canvas?device_no=${box}`), 404],
+      ["add a canvas to it", () => other.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "7" }), 404],
+      ["switch a canvas", () => other.post("/v1/user_canvas/update_canvas_status", { id: canvas.id, is_play: "SURE_NO" }), 404],
+      ["reorder", () => other.post("/v1/user_canvas/sort", { user_tv_id: tvId, ids: [canvas.id] }), 404],
+      ["delete a canvas", () => other.post("/v1/user_canvas/delete", { id: canvas.id }), 404],
+      ["delete a file", () => other.post("/v1/files/delete", { id: String(file.id) }), 404],
     ];
     for (const [name, attempt, status] of attempts) expect((await attempt()).status, name).toBe(status);
+    // Another owner's id answers as an id that never was, so that it does not tell it exists.
+    const never = await other.post("/v1/user_canvas/delete", { id: "999999" });
+    expect((await other.post("/v1/user_canvas/delete", { id: canvas.id })).json).toEqual(never.json);
 
     // Nor can the other owner put the first owner's upload on a box of their own.
     const otherBox = deviceNoOf("owner-b-box");
     const otherTv = (await other.bindNewBox(otherBox)).id as string;
-    expect((await other.post("/v1/user_canvas/custom_poster", { user_tv_id: otherTv, file_id: String(file.id) })).status).toBe(403);
+    expect((await other.post("/v1/user_canvas/custom_poster", { user_tv_id: otherTv, file_id: String(file.id) })).status).toBe(404);
 
     expect(await version(box)).toBe(before);
     expect((await tv.tvTvInfo(box))?.deviceName).not.toBe("mine now");

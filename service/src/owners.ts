@@ -1,11 +1,16 @@
-// Owner accounts: scrypt password hashes, bearer tokens kept only as SHA-256 digests.
+// Owner accounts: scrypt password hashes, bearer tokens kept only as SHA-256 digests, sessions of a
+// fixed lifetime whose refresh tokens are each good once.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { type Db, nowSeconds, sql } from "./database";
+import { isDiskFull } from "./disk_reserve";
 import { hashing } from "./work_queue";
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+/** One of OWASP's recommended scrypt settings (N = 2^14, r = 8, p = 5): 16 MB a hash, fit for a small machine. */
+const SCRYPT = { N: 16384, r: 8, p: 5, keylen: 32 };
 export const ACCESS_TTL_MS = 7 * 24 * 3600 * 1000;
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+/** A session ends this long after its login, however often it was refreshed. */
+export const SESSION_TTL_MS = 90 * 24 * 3600 * 1000;
 
 export const PHONE_PATTERN = /^\+?[0-9]{5,20}$/;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -23,6 +28,12 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
   return ["scrypt", SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+/** True for a hash made with other settings than today's, to be made again at the next login. */
+export function isStaleHash(stored: string): boolean {
+  const [, n, r, p] = stored.split("$");
+  return Number(n) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -80,18 +91,29 @@ export interface TokenPair {
   ownerId: number;
 }
 
-function issueTokens(db: Db, ownerId: number): TokenPair {
+interface Session {
+  family: string;
+  ends: number;
+}
+
+function issueTokens(db: Db, ownerId: number, session?: Session): TokenPair {
   const now = Date.now();
+  const { family, ends } = session ?? { family: randomBytes(12).toString("hex"), ends: now + SESSION_TTL_MS };
   const pair = randomBytes(12).toString("hex");
   const accessToken = `kva_${randomBytes(32).toString("base64url")}`;
   const refreshToken = `kvr_${randomBytes(32).toString("base64url")}`;
-  const insert = sql(db, "INSERT INTO tokens (digest, owner_id, kind, pair, expires, created) VALUES (?, ?, ?, ?, ?, ?)");
+  const accessExpires = Math.min(now + ACCESS_TTL_MS, ends);
+  const insert = sql(
+    db,
+    "INSERT INTO tokens (digest, owner_id, kind, pair, family, session_ends, expires, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
   db.transaction(() => {
     sql(db, "DELETE FROM tokens WHERE expires < ?").run(now);
-    insert.run(digest(accessToken), ownerId, "access", pair, now + ACCESS_TTL_MS, now);
-    insert.run(digest(refreshToken), ownerId, "refresh", pair, now + REFRESH_TTL_MS, now);
+    sql(db, "DELETE FROM spent_refresh_tokens WHERE expires < ?").run(now);
+    insert.run(digest(accessToken), ownerId, "access", pair, family, ends, accessExpires, now);
+    insert.run(digest(refreshToken), ownerId, "refresh", pair, family, ends, Math.min(now + REFRESH_TTL_MS, ends), now);
   })();
-  return { accessToken, refreshToken, expiry: new Date(now + ACCESS_TTL_MS), ownerId };
+  return { accessToken, refreshToken, expiry: new Date(accessExpires), ownerId };
 }
 
 // Verifying against this hash when the phone is unknown keeps both failures equally slow.
@@ -108,30 +130,64 @@ export async function login(db: Db, phone: string, password: string): Promise<To
     return undefined;
   }
   if (!(await verifyPassword(password, row.password_hash))) return undefined;
+  if (isStaleHash(row.password_hash)) {
+    const renewed = await hashPassword(password);
+    try {
+      sql(db, "UPDATE owners SET password_hash = ? WHERE id = ?").run(renewed, row.id);
+    } catch (error) {
+      // Made again at a later login; a full disk must not keep the owner out.
+      if (!isDiskFull(error)) throw error;
+    }
+  }
   return issueTokens(db, row.id);
 }
 
-function tokenOwner(db: Db, token: string, kind: "access" | "refresh"): { owner_id: number; pair: string } | undefined {
-  return sql(db, "SELECT owner_id, pair FROM tokens WHERE digest = ? AND kind = ? AND expires > ?").get(digest(token), kind, Date.now()) as
-    | { owner_id: number; pair: string }
-    | undefined;
+interface TokenRow {
+  owner_id: number;
+  pair: string;
+  family: string;
+  session_ends: number;
+  expires: number;
+}
+
+function tokenRow(db: Db, token: string, kind: "access" | "refresh"): TokenRow | undefined {
+  return sql(db, "SELECT owner_id, pair, family, session_ends, expires FROM tokens WHERE digest = ? AND kind = ? AND expires > ?").get(
+    digest(token),
+    kind,
+    Date.now(),
+  ) as TokenRow | undefined;
 }
 
 /** The owner of a valid access token. */
 export function authenticate(db: Db, accessToken: string): number | undefined {
-  return tokenOwner(db, accessToken, "access")?.owner_id;
+  return tokenRow(db, accessToken, "access")?.owner_id;
 }
 
-/** Trades a refresh token for a new pair; the old pair stops working. */
-export function refresh(db: Db, refreshToken: string): TokenPair | undefined {
-  const found = tokenOwner(db, refreshToken, "refresh");
-  if (!found) return undefined;
-  sql(db, "DELETE FROM tokens WHERE pair = ?").run(found.pair);
-  return issueTokens(db, found.owner_id);
+/**
+ * Trades a refresh token for a new pair of the same session; the old pair stops working and the
+ * refresh token is spent. A spent one used again ends the whole session ("reused"): one of its two
+ * holders is not the owner.
+ */
+export function refresh(db: Db, refreshToken: string): TokenPair | "reused" | undefined {
+  const d = digest(refreshToken);
+  return db.transaction((): TokenPair | "reused" | undefined => {
+    const found = tokenRow(db, refreshToken, "refresh");
+    if (!found) {
+      const spent = sql(db, "SELECT family FROM spent_refresh_tokens WHERE digest = ? AND expires > ?").get(d, Date.now()) as
+        | { family: string }
+        | undefined;
+      if (!spent) return undefined;
+      sql(db, "DELETE FROM tokens WHERE family = ?").run(spent.family);
+      return "reused";
+    }
+    sql(db, "DELETE FROM tokens WHERE pair = ?").run(found.pair);
+    sql(db, "INSERT OR REPLACE INTO spent_refresh_tokens (digest, family, expires) VALUES (?, ?, ?)").run(d, found.family, found.expires);
+    return issueTokens(db, found.owner_id, { family: found.family, ends: found.session_ends });
+  })();
 }
 
-/** Ends the session of an access token (both tokens of its pair). */
+/** Ends the session of an access token: every token of its family. */
 export function logout(db: Db, accessToken: string): void {
-  const found = tokenOwner(db, accessToken, "access");
-  if (found) sql(db, "DELETE FROM tokens WHERE pair = ?").run(found.pair);
+  const found = tokenRow(db, accessToken, "access");
+  if (found) sql(db, "DELETE FROM tokens WHERE family = ?").run(found.family);
 }

@@ -29,6 +29,8 @@ describe("settings", () => {
       dataDir: "/tmp/x",
     });
     expect(() => settingsFromEnv({ KORVEL_PORT: "http" }, "/repo")).toThrow(/KORVEL_PORT/);
+    expect(settingsFromEnv({ KORVEL_TIME_ZONE: "Asia/Shanghai" }, "/repo").timeZone).toBe("Asia/Shanghai");
+    expect(() => settingsFromEnv({ KORVEL_TIME_ZONE: "Mars/Olympus" }, "/repo")).toThrow(/KORVEL_TIME_ZONE/);
   });
 
   it.each([
@@ -46,9 +48,10 @@ describe("settings", () => {
   });
 
   it("refuses to leave this machine with the default owner password", async () => {
-    expect(() => checkExposure("0.0.0.0", DEFAULT_OWNER_PASSWORD)).toThrow(/KORVEL_OWNER_PASSWORD/);
-    expect(() => checkExposure("0.0.0.0", "a-real-password")).not.toThrow();
-    expect(() => checkExposure("127.0.0.1", DEFAULT_OWNER_PASSWORD)).not.toThrow();
+    const tls = { cert: "-", key: "-" };
+    expect(() => checkExposure({ host: "0.0.0.0", ownerPassword: DEFAULT_OWNER_PASSWORD, tls })).toThrow(/KORVEL_OWNER_PASSWORD/);
+    expect(() => checkExposure({ host: "0.0.0.0", ownerPassword: "a-real-password", tls })).not.toThrow();
+    expect(() => checkExposure({ host: "127.0.0.1", ownerPassword: DEFAULT_OWNER_PASSWORD })).not.toThrow();
     await expect(startServer({ host: "0.0.0.0", port: 0, dataDir: tempDir() })).rejects.toThrow(/default owner password/);
   });
 });

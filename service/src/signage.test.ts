@@ -1,18 +1,17 @@
 // Schedules, reports and edits of many boxes against the running service, with its clock in the
 // test's hand: what a box lists at each moment and when its version moves, plays counted from
 // reports, and one owner's edits refused on another owner's boxes.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OTHER_OWNER, OwnerClient, deviceNoOf, request, startTestServer, type TestServer } from "../test/support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
+import { OTHER_OWNER, OwnerClient, deviceNoOf, request } from "../test/support";
 
-let server: TestServer;
-let owner: OwnerClient;
 let now = Date.parse("2027-01-04T06:00:00+08:00"); // a Monday morning in Shanghai
+const server = build({ clock: () => now, timeZone: "Asia/Shanghai" });
+let owner: OwnerClient;
 
 beforeAll(async () => {
-  server = await startTestServer({ clock: () => now, timeZone: "Asia/Shanghai" });
   owner = await OwnerClient.login(server.url);
 });
-afterAll(() => server.close());
 
 const listed = async (box: string) =>
   ((await request(`${server.url}/v1/tv/list_canvas?device_no=${box}&playable=true&default=true`)).json.list as { id: string }[]).map(

@@ -5,20 +5,19 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { MAX_INPUT_PIXELS, SEED_MEDIA_DIR } from "./media";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OwnerClient } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 let tvId: string;
 const box = deviceNoOf("refusals-box");
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   tvId = (await owner.bindNewBox(box)).id;
 });
-afterAll(() => server.close());
 
 /** An ISO media box: size, type and content. */
 const isoBox = (type: string, content: Buffer = Buffer.alloc(0)) => {
@@ -106,5 +105,16 @@ describe("files and settings an owner may not touch", () => {
     expect(r.status).toBe(400);
     expect(r.json.code).toBe(3);
     expect(server.db.prepare("SELECT * FROM tvs WHERE device_no = ?").get(box)).toEqual(before);
+  });
+
+  it.each([
+    ["direction", "DIRECTION_UNSPECIFIED"],
+    ["is_play", "SURE_UNSPECIFIED"],
+  ])("refuses a new canvas with %s set to %s", async (field, value) => {
+    const count = () => server.db.prepare("SELECT count(*) AS n FROM canvases").get();
+    const before = count();
+    const r = await owner.post("/v1/user_canvas/custom_poster", { user_tv_id: tvId, content_id: "4", [field]: value });
+    expect(r).toMatchObject({ status: 400, json: { code: 3, details: [{ value: field }] } });
+    expect(count()).toEqual(before);
   });
 });

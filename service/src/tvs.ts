@@ -64,20 +64,31 @@ export function findTvById(db: Db, id: number): TvRow | undefined {
   return sql(db, `${TV_SELECT} WHERE t.id = ?`).get(id) as TvRow | undefined;
 }
 
-/** Notes that a known box called: its last contact, written at most once per ONLINE_RESOLUTION_S. */
-export function noteContact(db: Db, row: TvRow, now = nowSeconds()): TvRow {
+/** What to do with a contact that could not be written. */
+export type ContactLost = (error: unknown) => void;
+
+/**
+ * Notes that a known box called: its last contact, written at most once per ONLINE_RESOLUTION_S.
+ * Best effort: a contact that cannot be written (a full disk) is handed to `lost`, and the box is
+ * answered all the same.
+ */
+export function noteContact(db: Db, row: TvRow, now = nowSeconds(), lost: ContactLost = () => {}): TvRow {
   if (row.last_online === null || now - row.last_online >= ONLINE_RESOLUTION_S) {
-    sql(db, "UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
-    row.last_online = now;
+    try {
+      sql(db, "UPDATE tvs SET last_online = ? WHERE id = ?").run(now, row.id);
+      row.last_online = now;
+    } catch (error) {
+      lost(error);
+    }
   }
   return row;
 }
 
 /** The box of a device number, registered unbound on its first contact; notes when it was last seen. */
-export function touchTv(db: Db, deviceNo: string): TvRow {
+export function touchTv(db: Db, deviceNo: string, lost?: ContactLost): TvRow {
   const now = nowSeconds();
   const row = findTv(db, deviceNo);
-  if (row) return noteContact(db, row, now);
+  if (row) return noteContact(db, row, now, lost);
   sql(
     db,
     `INSERT INTO tvs (device_no, uuid, device_name, direction, mark, scroll_info, scroll_display, scroll_cycle, created, updated, last_online)
@@ -171,11 +182,10 @@ function releaseTv(db: Db, row: TvRow): void {
 // ---------------------------------------------------------------------------------------------
 // The owner's side.
 
-/** A box of the owner, by device number or id; 404 for an unknown box, 403 for someone else's. */
+/** A box of the owner, by device number or id; 404 for an unknown box and for someone else's alike. */
 export function ownedTv(db: Db, ownerId: number, by: { deviceNo?: string; id?: number }): TvRow {
   const row = by.deviceNo !== undefined ? findTv(db, by.deviceNo) : by.id !== undefined ? findTvById(db, by.id) : undefined;
-  if (!row) throw notFound("unknown device");
-  if (row.owner_id !== ownerId) throw new ApiError(403, "this box is not bound to your account");
+  if (!row || row.owner_id !== ownerId) throw notFound("unknown device");
   return row;
 }
 

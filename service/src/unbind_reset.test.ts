@@ -1,19 +1,18 @@
 // After an unbinding, by the box or by its owner, nothing the last owner set reaches the next one:
 // the box is as new (name, note, scrolling text and its settings) but keeps its row, its device
 // number and when it was last online, and the last owner's canvases stay the last owner's.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { unbindSign } from "./tvs";
-import { deviceNoOf, OTHER_OWNER, OwnerClient, request, startTestServer, type TestServer } from "../test/support";
+import { deviceNoOf, OTHER_OWNER, OwnerClient, request } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let first: OwnerClient;
 let next: OwnerClient;
 beforeAll(async () => {
-  server = await startTestServer();
   first = await OwnerClient.login(server.url);
   next = await OwnerClient.login(server.url, OTHER_OWNER.phone, OTHER_OWNER.password);
 });
-afterAll(() => server.close());
 
 const UNBINDS: [string, (box: string) => Promise<number>][] = [
   [

@@ -3,20 +3,19 @@
 // still unsent, and the service closes the connection instead of reading what the client goes on
 // sending (counted on the service's end of the socket).
 import { connect, type Socket } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../test/build";
 import { MAX_VIDEO_BYTES } from "./pictures";
-import { OwnerClient, startTestServer, type TestServer } from "../test/support";
+import { OwnerClient } from "../test/support";
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 /** The service's end of every connection, by the client's port. */
 const serverSide = new Map<number, Socket>();
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   server.app.server.on("connection", (s: Socket) => serverSide.set(s.remotePort!, s));
 });
-afterAll(() => server.close());
 
 const SENT = 256 * 1024;
 

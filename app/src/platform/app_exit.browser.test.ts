@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { exitApp } from "./app_exit";
+import { EXITED_HINT, exitApp } from "./app_exit";
 
 const nextTask = () => new Promise((r) => setTimeout(r, 0));
 
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 describe("ending the app", () => {
-  it("without a host shell: a black screen, and the next key (not the one that ended it, nor its repeats) starts the app again", async () => {
+  it("without a host shell: a black screen with its hint, and the next key (not the one that ended it, nor its repeats) starts the app again", async () => {
     const content = document.createElement("div");
     content.textContent = "home";
     document.body.append(content);
@@ -23,9 +23,8 @@ describe("ending the app", () => {
     window.addEventListener("keydown", ending, { once: true });
     await userEvent.keyboard("{Enter}");
     expect(document.documentElement.dataset.exited).toBe("0");
-    expect(document.body.textContent).toBe("");
+    expect(document.body.textContent).toBe(EXITED_HINT);
     expect(getComputedStyle(document.body).backgroundColor).toBe("rgb(0, 0, 0)");
-    await nextTask();
     expect(restart).not.toHaveBeenCalled();
     window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", repeat: true }));
     expect(restart).not.toHaveBeenCalled();
@@ -34,6 +33,19 @@ describe("ending the app", () => {
     expect(restart).toHaveBeenCalledTimes(1);
     await userEvent.keyboard("{Enter}");
     expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it("a key made in the same task as the exit, before any later task, starts the app again", () => {
+    const restart = vi.fn();
+    const before = new KeyboardEvent("keydown", { key: "Escape" });
+    for (const t = performance.now(); performance.now() < t + 3; );
+    exitApp(0, restart);
+    // An event made before the exit (the ending key, delivered late) does not count.
+    window.dispatchEvent(before);
+    expect(restart).not.toHaveBeenCalled();
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+    expect(restart).toHaveBeenCalledTimes(1);
+    document.querySelector('[data-testid="exited-hint"]')?.remove();
   });
 
   it("with a host shell that can end the app: the host exits with the code and the page is left as it is", async () => {

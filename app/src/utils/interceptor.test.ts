@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BuildSettings } from "../platform/build_settings";
-import { buildSettings } from "../platform/build_settings";
+import type { BuildSettings, PageAddress } from "../platform/build_settings";
+import { atPageAddress, buildSettings, localServiceAddress } from "../platform/build_settings";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
 import { baseAddressFor, defaultApiClient, InterceptedClient, type Interceptor, LoggingInterceptor } from "./interceptor";
 
@@ -18,6 +18,27 @@ describe("server environment", () => {
     ["", "https://dev.test"],
   ])("%j → %s", (env, base) => {
     expect(baseAddressFor(env, settings)).toBe(base);
+  });
+
+  const page = (url: string): PageAddress => {
+    const u = new URL(url);
+    return { protocol: u.protocol, hostname: u.hostname, port: u.port, origin: u.origin };
+  };
+  it.each([
+    ["127.0.0.1, served by the service", "http://127.0.0.1:5021/#/play", "http://127.0.0.1:5021"],
+    ["localhost", "http://localhost:5021/", "http://localhost:5021"],
+    ["a LAN address", "http://192.168.1.20:5021/", "http://192.168.1.20:5021"],
+    ["a page of another port (a development server)", "http://localhost:5173/", "http://127.0.0.1:5021"],
+    ["a host shell's own scheme", "file:///android_asset/index.html", "http://127.0.0.1:5021"],
+  ])("a local build opened at %s asks %s", (_where, url, base) => {
+    expect(localServiceAddress("5021", page(url))).toBe(base);
+    const local = { ...settings, env: "local", defaultHost: "http://127.0.0.1:5021", legalHost: "http://127.0.0.1:5021" };
+    expect(atPageAddress(local, page(url))).toMatchObject({ defaultHost: base, legalHost: base });
+  });
+
+  it("the release build's hosts do not follow the page", () => {
+    const online = { ...settings, env: "online", defaultHost: "https://open.test", legalHost: "https://www.test" };
+    expect(atPageAddress(online, page("http://localhost:5021/"))).toBe(online);
   });
 
   it("defaultApiClient is one shared client on the build's default host with the plain client", () => {

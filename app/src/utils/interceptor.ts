@@ -2,7 +2,7 @@
 // build names, `defaultApiClient` for the client's own host; and the error logger of every fetch.
 import { ApiClient } from "../openapi/api_client";
 import { ApiException } from "../openapi/api_exception";
-import { type BuildSettings, buildSettings } from "../platform/build_settings";
+import { type BuildSettings, buildSettings, localServiceAddress } from "../platform/build_settings";
 import { FetchHttpClient, type HttpClient, type HttpRequest, type HttpResponse } from "../platform/http";
 import { logg } from "./func";
 
@@ -48,11 +48,15 @@ export class LoggingInterceptor implements Interceptor {
   }
 }
 
-/** The base address of an environment name, compared in upper case; an unknown name means the development host. */
+/**
+ * The base address of an environment name, compared in upper case; an unknown name means the
+ * development host. "local" is the reference service: the page's own origin when the service served
+ * the page, else its loopback address.
+ */
 export function baseAddressFor(environment: string, settings: BuildSettings): string {
   switch (environment.toUpperCase()) {
     case "LOCAL":
-      return `http://127.0.0.1:${settings.localPort}`;
+      return localServiceAddress(settings.localPort);
     case "ONLINE":
       return settings.onlineHost;
     default:

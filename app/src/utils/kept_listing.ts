@@ -9,24 +9,16 @@ import { GUserCanvasModel, GUserTvModel } from "../openapi/model";
 import { type FileStore, openFileStore } from "../platform/file_store";
 import { KeptDocument } from "../platform/kept_document";
 import { readPackageInfo } from "../platform/package_info";
+import { type CanvasMedia, mediaUrls } from "./canvas_media";
 import { logg } from "./func";
 
 export const KEPT_DIRECTORY = "korvel-kept";
 /** The layout of the kept JSON; a copy with another number is not read. */
 export const KEPT_FORMAT = 1;
 
-/** One shown canvas: its record and the media its renderer plays. */
-export interface KeptCanvas {
-  record: GUserCanvasModel;
-  videoUrl: string;
-  coverUrl: string;
-  overlayUrl: string;
-  playSecond: number;
-}
-
 export interface KeptCopy {
   tv: GUserTvModel;
-  canvases: KeptCanvas[];
+  canvases: CanvasMedia[];
   /** The canvas-set version the list went with; undefined when none had been seen yet. */
   version: string | undefined;
 }
@@ -34,7 +26,7 @@ export interface KeptCopy {
 /** The non-empty media URLs of the kept canvases. */
 export function keptMediaUrls(copy: KeptCopy): string[] {
   const urls: string[] = [];
-  for (const c of copy.canvases) for (const u of [c.videoUrl, c.coverUrl, c.overlayUrl]) if (u !== "") urls.push(u);
+  for (const c of copy.canvases) urls.push(...mediaUrls(c));
   return urls;
 }
 
@@ -54,7 +46,7 @@ function textMember(json: Json, key: string): string {
   return value;
 }
 
-function canvasFromJson(json: unknown): KeptCanvas {
+function canvasFromJson(json: unknown): CanvasMedia {
   if (!isObject(json)) throw new UnreadableCopy("a canvas is not an object");
   const record = GUserCanvasModel.fromJson(json.canvas);
   if (!record) throw new UnreadableCopy("a canvas record is missing");

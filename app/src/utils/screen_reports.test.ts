@@ -3,8 +3,9 @@
 // call makes the box fall silent for a while.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../../../service/test/support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../../../service/test/build";
+import { deviceNoOf, OwnerClient } from "../../../service/test/support";
 import { ReportApi } from "../openapi/api/report_api";
 import { ApiClient } from "../openapi/api_client";
 import { MAX_KEPT, REPORTS_KEY, type ReportSender, type ReportTiming, ScreenReporter } from "./screen_reports";
@@ -39,18 +40,16 @@ const until = async (ok: () => boolean | Promise<boolean>, ms = 5000) => {
   }
 };
 
-let server: TestServer;
+const server = build();
 let owner: OwnerClient;
 const box = deviceNoOf("reporter-box");
 let canvasIds: string[];
 
 beforeAll(async () => {
-  server = await startTestServer();
   owner = await OwnerClient.login(server.url);
   const tvId = String((await owner.bindNewBox(box)).id);
   canvasIds = [String((await owner.addCanvas(tvId, 1, 10)).id), String((await owner.addCanvas(tvId, 2, 10)).id)];
 });
-afterAll(() => server.close());
 
 const playsOf = async () => {
   const screen = await owner.call(`/v1/user_tv/screen?device_no=${box}`);
@@ -87,7 +86,12 @@ describe("reports of what the box shows", () => {
     // The box starts again and the service answers.
     base = server.url;
     const before = (await playsOf()).counts[1]!;
-    const back = new ScreenReporter(senderTo(() => base), kept, () => box, FAST);
+    const back = new ScreenReporter(
+      senderTo(() => base),
+      kept,
+      () => box,
+      FAST,
+    );
     await until(() => back.pending === 0);
     expect(kept.getItem(REPORTS_KEY)).toBeNull();
     expect((await playsOf()).counts[1]).toBe(before + MAX_KEPT);
@@ -102,7 +106,12 @@ describe("reports of what the box shows", () => {
     });
     await new Promise<void>((ok) => without.listen(0, "127.0.0.1", ok));
     const url = `http://127.0.0.1:${(without.address() as AddressInfo).port}`;
-    const r = new ScreenReporter(senderTo(() => url), storage(), () => box, FAST);
+    const r = new ScreenReporter(
+      senderTo(() => url),
+      storage(),
+      () => box,
+      FAST,
+    );
     r.canvasShown(canvasIds[0], canvasIds);
     await until(() => r.lacking === 1);
     r.canvasShown(canvasIds[1], canvasIds);

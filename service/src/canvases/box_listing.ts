@@ -6,7 +6,7 @@ import type { Urls } from "../context";
 import { type Db, getSystem, sql } from "../database";
 import { isActive, nextChange } from "../schedule";
 import type { TvRow } from "../tvs";
-import { canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
+import { type CanvasRow, canvasRecord, canvasRows, DEFAULT_PLAY_SECOND, isPlayable } from "./records";
 import { windowsOfTv } from "./schedules";
 
 interface DefaultPoster {
@@ -78,36 +78,47 @@ export interface ListingTime {
   onChange?: (ms: number) => void;
 }
 
-/** The box's canvases in the owner's order: those whose windows hold the instant `at`. */
-export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls, at: ListingTime): GUserCanvasModel[] {
-  const windows = windowsOfTv(db, tv.id);
+/**
+ * What the box's listing is made from: its canvases' rows in the owner's order, those whose windows
+ * hold the instant `at`, else the default poster.
+ */
+function listed(db: Db, tv: TvRow, opts: ListOptions, at: ListingTime): { rows: CanvasRow[]; fallback?: DefaultPoster } {
   const all = canvasRows(db, tv).filter((r) => !opts.playable || isPlayable(r));
-  const rows = windows.size === 0 ? all : all.filter((r) => isActive(windows.get(r.id) ?? [], at.ms, at.zone));
-  if (windows.size > 0 && at.onChange) {
+  const windows = windowsOfTv(db, tv.id);
+  let rows = all;
+  if (windows.size > 0) {
+    rows = all.filter((r) => isActive(windows.get(r.id) ?? [], at.ms, at.zone));
     const next = nextChange(
       all.map((r) => windows.get(r.id) ?? []),
       at.ms,
       at.zone,
     );
-    if (next !== undefined) at.onChange(next);
+    if (next !== undefined) at.onChange?.(next);
   }
-  if (rows.length === 0 && opts.withDefault) {
-    const d = defaultPoster(db);
-    return d ? [defaultRecord(d, tv, urls)] : [];
-  }
+  return rows.length === 0 && opts.withDefault ? { rows, fallback: defaultPoster(db) } : { rows };
+}
+
+/** The box's canvases in the owner's order: those whose windows hold the instant `at`. */
+export function listCanvases(db: Db, tv: TvRow, opts: ListOptions, urls: Urls, at: ListingTime): GUserCanvasModel[] {
+  const { rows, fallback } = listed(db, tv, opts, at);
+  if (fallback) return [defaultRecord(fallback, tv, urls)];
   return rows.map((r) => canvasRecord(r, tv, urls));
 }
 
-/** Members of a listed canvas that name whose it is (the box, its owner), not what it plays. */
-const OWNERSHIP = new Set(["user_tv", "user_id"]);
+/** What the box plays: its playable canvases, else the default poster. */
+const PLAYED: ListOptions = { playable: true, withDefault: true };
 
 /**
- * A text that changes exactly when what the box plays changes: a digest of the box's playable
- * listing, as `answer` serialises it with media addresses under `base`, less whose it is.
+ * A text that changes exactly when what the box plays at `at` changes: a digest of everything its
+ * playable listing is made from (every column of the rows of its canvases whose windows hold `at`,
+ * but the time of their last edit; every field of the default poster), of its scrolling band and of
+ * the way its screen hangs. Its answer is kept until the schedule's next change (`at.onChange`).
  */
-export function canvasVersion(answer: string, base: string, tv: TvRow): string {
-  const played = JSON.parse(answer.split(base).join(""), (key, value) => (OWNERSHIP.has(key) ? undefined : value));
-  const hash = createHash("sha256").update(JSON.stringify(played));
+export function canvasVersion(db: Db, tv: TvRow, at: ListingTime): string {
+  const { rows, fallback } = listed(db, tv, PLAYED, at);
+  const hash = createHash("sha256");
+  hash.update(JSON.stringify(rows, (key, value) => (key === "updated" ? undefined : value)));
+  hash.update(JSON.stringify(fallback ?? null));
   // The scrolling band plays with the set: a box that sees the version change asks for its record again.
   hash.update(`scroll|${tv.scroll_display}|${tv.scroll_cycle}|${tv.scroll_info}`);
   // So does the way the screen hangs: a box turned to portrait lays its playback out again.

@@ -3,24 +3,23 @@
 // first call then fails and leaves nothing behind: no changed or new canvas, no recorded or stray file.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { build } from "../../test/build";
 import { createCanvas, deleteCanvas, replaceCanvasMedia } from "./owner_edits";
 import type { Db } from "../database";
 import type { MediaStore } from "../media";
-import { deviceNoOf, OwnerClient, startTestServer, type TestServer } from "../../test/support";
+import { deviceNoOf, OwnerClient } from "../../test/support";
 import { unbindByOwner } from "../tvs";
 
-let server: TestServer;
+const server = build();
 let db: Db;
 let media: MediaStore;
 let owner: OwnerClient;
 
 beforeAll(async () => {
-  server = await startTestServer();
   ({ db, media } = server.app.korvel);
   owner = await OwnerClient.login(server.url);
 });
-afterAll(() => server.close());
 
 interface Scene {
   box: string;
@@ -51,9 +50,9 @@ const strayDrawings = () => {
 
 describe("an edit that draws pictures, interleaved with another call", () => {
   const cases: [string, Edit, Interleaved, number][] = [
-    ["replacing a canvas's media while its box is unbound", replaceWithPoster, unbind, 403],
+    ["replacing a canvas's media while its box is unbound", replaceWithPoster, unbind, 404],
     ["replacing a canvas's media while the canvas is deleted", replaceWithPoster, deleteTheCanvas, 404],
-    ["adding a canvas while its box is unbound", addPoster, unbind, 403],
+    ["adding a canvas while its box is unbound", addPoster, unbind, 404],
   ];
 
   it.each(cases)("%s fails and writes nothing", async (name, edit, interleaved, status) => {

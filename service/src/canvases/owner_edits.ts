@@ -15,7 +15,7 @@ import {
 } from "../canvas_files";
 import type { Urls } from "../context";
 import { type Db, nowSeconds, sql } from "../database";
-import { ApiError, badRequest, notFound } from "../errors";
+import { badRequest, notFound } from "../errors";
 import type { MediaStore } from "../media";
 import type { PosterText } from "../poster_text";
 import { ownedTv, type TvRow } from "../tvs";
@@ -25,8 +25,8 @@ import type { PlayWindow } from "../schedule";
 
 export function ownedCanvas(db: Db, ownerId: number, canvasId: number): { row: CanvasRow; tv: TvRow } {
   const row = findCanvasRow(db, canvasId);
-  if (!row) throw notFound("unknown canvas");
-  if (row.owner_id !== ownerId) throw new ApiError(403, "this canvas is not yours");
+  // Another owner's canvas is as unknown as one that never was: the answer does not tell it exists.
+  if (!row || row.owner_id !== ownerId) throw notFound("unknown canvas");
   // The canvas's box must still be bound to its owner.
   const tv = ownedTv(db, ownerId, { id: row.tv_id });
   return { row, tv };

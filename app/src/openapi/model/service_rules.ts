@@ -32,3 +32,6 @@ export const MAX_SCROLL_CYCLE = 86_400;
 export const MD5_HEX = /^[0-9a-f]{32}$/;
 /** A device number: the MD5 digest of the box's Android ID. */
 export const DEVICE_NO = MD5_HEX;
+
+/** The longest a box goes without a call to the service, on any screen (the owner console counts it online for 3 minutes after its last). */
+export const CONTACT_INTERVAL_MS = 60_000;

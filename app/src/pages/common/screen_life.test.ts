@@ -66,6 +66,21 @@ describe("a screen's fetches", () => {
     expect(show).not.toHaveBeenCalled();
   });
 
+  it("an answer that tells of an unreached service is shown and asked again until a real answer, then the schedule starts over", async () => {
+    const life = new ScreenLife();
+    const answers = ["kept", "kept", "bound", "kept"];
+    const fetch = vi.fn(async () => answers.shift()!);
+    const show = vi.fn();
+    const schedule = life.retrySchedule();
+    await life.load(fetch, show, { retry: schedule, unreached: (a) => a === "kept" });
+    await vi.advanceTimersByTimeAsync(RETRY_DELAYS_MS[0] + RETRY_DELAYS_MS[1]);
+    expect(show.mock.calls.map((c) => c[0])).toEqual(["kept", "kept", "bound"]);
+    expect(schedule.pending).toBe(false);
+    expect(schedule.failures).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
   it("closed while a retry waits: never asked again", async () => {
     const life = new ScreenLife();
     const fetch = fetchFailing(unreachable);

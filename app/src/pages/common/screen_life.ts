@@ -8,7 +8,7 @@ import { reportFetchFailure } from "../../utils/interceptor";
 import type { FocusHandle } from "./keyboard_monitor";
 import { RetrySchedule, realTimers, type TimerHandle, type Timers } from "./retry";
 
-export interface LoadOptions {
+export interface LoadOptions<T = unknown> {
   /**
    * Ask again on the retry schedule while the screen is open, until an answer comes. A schedule of
    * the screen's own (from `retrySchedule`) is shared by every fetch given it: a new failure
@@ -19,6 +19,11 @@ export interface LoadOptions {
   failed?: (error: unknown) => void;
   /** What the log says failed, for a failure that is not a service error. */
   what?: string;
+  /**
+   * An answer that tells of a service that could not be reached (a fetch that reports it instead of
+   * failing): it is shown, and with `retry` asked again as after a failure.
+   */
+  unreached?: (answer: T) => boolean;
 }
 
 export class ScreenLife {
@@ -28,6 +33,7 @@ export class ScreenLife {
   private readonly _timeouts = new Set<TimerHandle>();
   private readonly _intervals = new Set<TimerHandle>();
   private _focus: FocusHandle | undefined;
+  private readonly _ends: Array<() => void> = [];
 
   constructor(private readonly _timers: Timers = realTimers) {}
 
@@ -45,12 +51,17 @@ export class ScreenLife {
   /**
    * Asks `fetch` and hands its answer to `show` if the screen is still open. A failure is reported
    * and leaves the screen as it was; with `retry`, the fetch is asked again (10 s, 20 s, 40 s, then
-   * every 60 s) until it gets an answer or the screen closes. Resolves once the first attempt is
-   * over: true when its answer was shown.
+   * every 60 s) until it gets an answer (one that `unreached` does not single out) or the screen
+   * closes. Resolves once the first attempt is over: true when its answer was shown.
    */
-  async load<T>(fetch: () => Promise<T>, show: (answer: T) => void, options: LoadOptions = {}): Promise<boolean> {
-    const { retry = false, failed, what } = options;
+  async load<T>(fetch: () => Promise<T>, show: (answer: T) => void, options: LoadOptions<T> = {}): Promise<boolean> {
+    const { retry = false, failed, what, unreached } = options;
     const schedule = retry instanceof RetrySchedule ? retry : retry ? this.retrySchedule() : undefined;
+    const askAgain = () => {
+      if (!schedule) return;
+      const delay = schedule.schedule(() => void attempt());
+      logg.debug(`Asking again in ${delay / 1000} s`);
+    };
     const attempt = async (): Promise<boolean> => {
       let answer: T;
       try {
@@ -58,15 +69,13 @@ export class ScreenLife {
       } catch (error) {
         if (this._closed) return false;
         reportFetchFailure(error, what);
-        if (schedule) {
-          const delay = schedule.schedule(() => void attempt());
-          logg.debug(`Asking again in ${delay / 1000} s`);
-        }
+        askAgain();
         failed?.(error);
         return false;
       }
       if (this._closed) return false;
-      if (schedule) {
+      if (unreached?.(answer)) askAgain();
+      else if (schedule) {
         schedule.reset();
         if (!(retry instanceof RetrySchedule)) this._retries.delete(schedule);
       }
@@ -112,9 +121,16 @@ export class ScreenLife {
     });
   }
 
+  /** Runs `end` (a subscription's ending) when the screen closes. */
+  own(end: () => void): void {
+    if (this._closed) end();
+    else this._ends.push(end);
+  }
+
   /** The screen has closed: nothing it asked for runs any more. */
   close(): void {
     this._closed = true;
+    for (const end of this._ends.splice(0)) end();
     this.frames.close();
     for (const schedule of this._retries) schedule.cancel();
     this._retries.clear();

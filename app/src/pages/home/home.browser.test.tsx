@@ -118,4 +118,18 @@ describe("the home screen's bound state", () => {
     expect(Global.isBind).toBe(true);
     expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(2);
   });
+
+  it("the header follows the bound flag whoever changes it, also while another screen is on top", async () => {
+    await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "15" } } });
+    const banner = new Prefetch(() => Promise.resolve(BANNER));
+    await banner.answer;
+    render(<Home banner={banner} />, root);
+    const header = () => root.querySelector(".home__header-buttons")!.textContent;
+    await vi.waitUntil(() => header() === "我的海报已绑定联系");
+    Global.isBind = false;
+    await frames(1);
+    expect(header()).toBe("绑定联系");
+    render(null, root);
+    Global.isBind = true;
+  });
 });

@@ -10,6 +10,7 @@ import type { GCategoryModel, GContentModel } from "../../openapi/model/content"
 import { ScrollController } from "../../platform/scroll_controller";
 import { coverPictureUrl, FuncCommon } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";
+import { countsAsBound, unreachable } from "../../utils/bound_state";
 import { type Prefetch, StartPrefetch } from "../../utils/prefetch";
 import { assetSizeAttributes, assetUrl } from "../common/assets";
 import { openRoute } from "../common/browse";
@@ -96,6 +97,7 @@ export class Home extends Component<HomeProps, HomeState> {
   }
 
   override componentDidMount(): void {
+    this._life.own(Global.onBoundChange(() => this._redraw()));
     if (Global.firstIn === undefined) this._life.frames.afterNextFrame(() => this.openRules());
     void this.pageInit();
   }
@@ -141,13 +143,14 @@ export class Home extends Component<HomeProps, HomeState> {
 
   /** The bound state; asked again on the retry schedule while the service cannot be reached. */
   async getIsBind(): Promise<void> {
-    let reached = true;
-    const bound = await Global.tvInfo({ unreachable: () => (reached = false) });
-    if (this._life.closed) return;
-    Global.isBind = bound;
-    if (reached) this._bindRetry.reset();
-    else this._bindRetry.schedule(() => void this.getIsBind());
-    this._redraw();
+    await this._life.load(
+      () => Global.tvInfo(),
+      (answer) => {
+        // The header follows every change of the flag (`onBoundChange`), whoever writes it.
+        Global.isBind = countsAsBound(answer);
+      },
+      { retry: this._bindRetry, unreached: unreachable },
+    );
   }
 
   async getClassify(): Promise<void> {

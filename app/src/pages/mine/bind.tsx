@@ -8,6 +8,7 @@ import { TvApi } from "../../openapi/api/tv_api";
 import type { GUserTvModel } from "../../openapi/model/device";
 import { V1TvUnbindArgs } from "../../openapi/model/tv";
 import { QrCode } from "../../platform/qr_code";
+import { countsAsBound } from "../../utils/bound_state";
 import { FuncCommon } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
@@ -54,20 +55,17 @@ export class BindTv extends Component<object, BindTvState> {
 
   /**
    * One poll. Answers are applied in the order they arrive, each redrawing the screen if still shown.
-   * A failed request counts as unbound and keeps the last record; an answer without a record
-   * changes nothing.
+   * While the service cannot be reached the box counts as bound only by its kept listing, and the
+   * last record stays; an answer without a record changes nothing.
    */
   async getTvInfo(): Promise<void> {
-    let answered = false;
-    let tv: GUserTvModel | undefined;
-    const bound = await Global.tvInfo({
-      fn: (record) => {
-        answered = true;
-        tv = record;
+    await this._life.load(
+      () => Global.tvInfo(),
+      (answer) => {
+        if (answer.kind === "unbound" && !answer.tv) return;
+        this.setState((s) => ({ tv: answer.kind === "unreachable" ? s.tv : answer.tv, isBind: countsAsBound(answer) }));
       },
-    });
-    if (this._life.closed || (answered && !tv)) return;
-    this.setState((s) => ({ tv: tv ?? s.tv, isBind: bound }));
+    );
   }
 
   /** Unbinds the box with a request signed over device number, the record's uuid and the time. */

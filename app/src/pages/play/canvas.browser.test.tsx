@@ -1,11 +1,9 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { Carousel, CarouselController } from "../../platform/carousel";
-import { MemoryFileStore } from "../../platform/file_store";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
-import { FileCache } from "../../utils/file_cache";
-import { CanvasWidget } from "./canvas";
-import { CanvasKey } from "./poster_swiper_model";
+import type { LocalFile } from "../../utils/file_cache";
+import { CanvasWidget, type CanvasWidgetProps } from "./canvas";
 
 const media = inject("mediaServer");
 const COVER = `${media}/files/cover43.png?x-oss-process=style/w1366`;
@@ -14,7 +12,6 @@ let host: HTMLDivElement;
 let players: VideoPlayerController[];
 
 beforeEach(() => {
-  FileCache.configure({ store: new MemoryFileStore() });
   host = document.createElement("div");
   host.style.cssText = "position:relative;width:960px;height:540px";
   document.body.append(host);
@@ -35,10 +32,23 @@ async function until(check: () => boolean, what: string, ms = 5000) {
   }
 }
 
-function mount(coverUrl: string, overlayUrl: string) {
-  const key = new CanvasKey<VideoPlayerController>();
-  render(<CanvasWidget canvasKey={key} videoUrl="" coverUrl={coverUrl} overlayUrl={overlayUrl} playSecond={5} />, host);
-  return key;
+/** A file as the cache hands it out; undefined for no URL. */
+async function localFile(url: string): Promise<LocalFile | undefined> {
+  if (!url) return undefined;
+  return { path: url, name: url, file: await (await fetch(url)).blob() };
+}
+
+let props: CanvasWidgetProps;
+
+async function mount(coverUrl: string, overlayUrl: string) {
+  props = { cover: await localFile(coverUrl), overlay: await localFile(overlayUrl), player: undefined };
+  render(<CanvasWidget {...props} />, host);
+}
+
+/** Hands the canvas a player, or takes it away (the rotation disposes it first). */
+function give(player: VideoPlayerController | undefined) {
+  props = { ...props, player };
+  render(<CanvasWidget {...props} />, host);
 }
 
 const layer = (name: string) => host.querySelector<HTMLElement>(`[data-layer="${name}"]`);
@@ -52,7 +62,7 @@ async function player(): Promise<VideoPlayerController> {
 
 describe("CanvasWidget", () => {
   it("shows the placeholder until both pictures are decoded, then cover, video and overlay bottom to top", async () => {
-    const key = mount(COVER, OVERLAY);
+    await mount(COVER, OVERLAY);
     expect(placeholderShown()).toBe(true);
     await until(() => !placeholderShown(), "the pictures");
     const cover = layer("cover") as HTMLCanvasElement;
@@ -67,43 +77,39 @@ describe("CanvasWidget", () => {
     expect(g.getImageData(200, cover.height / 2, 1, 1).data[3]).toBe(255);
     expect(getComputedStyle(cover).objectFit).toBe("contain");
     expect([...host.querySelectorAll("[data-layer]")].map((e) => (e as HTMLElement).dataset.layer)).toEqual(["cover", "video", "overlay"]);
-    expect(key.current).toBeDefined();
   });
 
   it("is empty at once without pictures", async () => {
-    mount("", "");
+    await mount("", "");
     await until(() => !placeholderShown(), "the placeholder to go");
     expect(host.querySelectorAll("canvas, img")).toHaveLength(0);
   });
 
-  it("shows the looping video once its first frame is drawn, and hides it on stop", async () => {
-    const key = mount(COVER, OVERLAY);
+  it("shows the looping video of the player it is given once its first frame is drawn, and hides it when taken away", async () => {
+    await mount(COVER, OVERLAY);
     await until(() => !placeholderShown(), "the pictures");
     const p = await player();
-    key.current!.start(p);
+    give(p);
     const video = layer("video")!;
     expect(video.contains(p.element)).toBe(true);
     expect(video.dataset.shown).toBeUndefined();
     await until(() => video.dataset.shown === "", "the first frame");
     expect(p.isLooping).toBe(true);
     expect(p.isPlaying).toBe(true);
-    let cleaned = 0;
-    key.current!.stop(() => {
-      cleaned++;
-      p.dispose();
-    });
-    expect(cleaned).toBe(1);
+    p.dispose();
+    give(undefined);
     await until(() => video.dataset.shown === undefined, "the video layer to go");
     expect(video.querySelector("video")).toBeNull();
   });
 
-  it("plays nothing when stopped before the player finished initialising", async () => {
-    const key = mount(COVER, "");
+  it("plays nothing when the player is taken away before it finished initialising", async () => {
+    await mount(COVER, "");
     await until(() => !placeholderShown(), "the cover");
     const p = await player();
     const init = p.initialize();
-    key.current!.start(p);
-    key.current!.stop(() => p.dispose());
+    give(p);
+    p.dispose();
+    give(undefined);
     await init.catch(() => {});
     await new Promise((r) => setTimeout(r, 300));
     expect(p.isPlaying).toBe(false);
@@ -111,12 +117,11 @@ describe("CanvasWidget", () => {
     expect(layer("video")!.dataset.shown).toBeUndefined();
   });
 
-  it("frees its pictures' pixels and leaves the key when it goes", async () => {
-    const key = mount(COVER, OVERLAY);
+  it("frees its pictures' pixels when it goes", async () => {
+    await mount(COVER, OVERLAY);
     await until(() => !placeholderShown(), "the pictures");
     const pictures = [layer("cover"), layer("overlay")] as HTMLCanvasElement[];
     render(null, host);
-    expect(key.current).toBeUndefined();
     expect(pictures.map((c) => [c.width, c.height])).toEqual([
       [0, 0],
       [0, 0],
@@ -128,22 +133,16 @@ describe("CanvasWidget in a carousel", () => {
   it("holds pictures only on the page on screen and the next one, drawn before it slides in", async () => {
     const count = 5;
     const controller = new CarouselController();
-    const keys = Array.from({ length: count }, () => new CanvasKey<VideoPlayerController>());
+    const files = await Promise.all(
+      Array.from({ length: count }, async (_, i) => [await localFile(`${COVER}&page=${i}`), await localFile(`${OVERLAY}&page=${i}`)]),
+    );
     render(
       <Carousel
         controller={controller}
         itemCount={count}
         height={540}
         durationMs={40}
-        buildPage={(i) => (
-          <CanvasWidget
-            canvasKey={keys[i]!}
-            videoUrl=""
-            coverUrl={`${COVER}&page=${i}`}
-            overlayUrl={`${OVERLAY}&page=${i}`}
-            playSecond={5}
-          />
-        )}
+        buildPage={(i) => <CanvasWidget cover={files[i]![0]} overlay={files[i]![1]} player={undefined} />}
       />,
       host,
     );

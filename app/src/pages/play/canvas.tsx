@@ -1,6 +1,7 @@
 // One canvas full screen: its cover picture at the bottom, its video above while the canvas is
-// active, and the generated picture of its texts and graphics on top. The carousel decides which
-// canvas is active and owns the video player; this renderer only shows it.
+// active, and the generated picture of its texts and graphics on top. It is handed the local files
+// of its pictures and, while it is the active canvas, the video player; the rotation owns and
+// disposes the player, this renderer only shows it.
 //
 // The pictures are decoded before the placeholder goes, and the video layer appears only once its
 // first frame has been drawn, so the canvas never shows a blank frame between cover and video. Each
@@ -11,31 +12,28 @@ import { Component } from "preact";
 import { decodePicture, drawPicture, releasePicture } from "../../platform/picture";
 import { screenMetrics } from "../../platform/screen_metrics";
 import type { VideoPlayerController } from "../../platform/video_player";
-import { FileCache, type LocalFile } from "../../utils/file_cache";
+import type { LocalFile } from "../../utils/file_cache";
 import { logg } from "../../utils/func";
 import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
-import type { CanvasHandle, CanvasKey } from "./poster_swiper_model";
 import "./canvas.css";
 
 export interface CanvasWidgetProps {
-  canvasKey: CanvasKey<VideoPlayerController>;
-  /** The video variant for this screen; read by the carousel, not here. */
-  videoUrl: string;
-  coverUrl: string;
-  overlayUrl: string;
-  /** Seconds on screen; read by the carousel, not here. */
-  playSecond: number;
+  /** The service's identifier of the canvas, shown in the document as `data-canvas`. */
+  canvasId?: string;
+  /** The cached files of the pictures; undefined where the canvas has none. */
+  cover: LocalFile | undefined;
+  overlay: LocalFile | undefined;
+  /** The player of the canvas's video while it is the active canvas. */
+  player: VideoPlayerController | undefined;
   /** Called once the pictures are drawn (the placeholder has gone). */
   onDrawn?: () => void;
 }
 
 interface CanvasWidgetState {
   loading: boolean;
-  videoShown: boolean;
-  videoController: VideoPlayerController | undefined;
-  /** The video has drawn its first frame since `start`. */
-  videoDrawn: boolean;
+  /** The player whose first frame has been drawn. */
+  drawnPlayer: VideoPlayerController | undefined;
   /** The decoded pictures of the cached files, until drawn into their layers. */
   coverFile: ImageBitmap | undefined;
   overlayFile: ImageBitmap | undefined;
@@ -43,35 +41,33 @@ interface CanvasWidgetState {
 
 type PictureField = "coverFile" | "overlayFile";
 
-export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState> implements CanvasHandle<VideoPlayerController> {
-  override state: CanvasWidgetState = {
-    loading: true,
-    videoShown: false,
-    videoController: undefined,
-    videoDrawn: false,
-    coverFile: undefined,
-    overlayFile: undefined,
-  };
+export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState> {
+  override state: CanvasWidgetState = { loading: true, drawnPlayer: undefined, coverFile: undefined, overlayFile: undefined };
 
   private readonly _life = new ScreenLife();
   private _videoBox: HTMLDivElement | null = null;
+  /** The player whose element is in the video layer. */
+  private _shownPlayer: VideoPlayerController | undefined;
   /** The picture layers in the document. */
   private readonly _layers: Partial<Record<PictureField, HTMLCanvasElement>> = {};
   private readonly _coverRef = (el: HTMLCanvasElement | null) => this._layerRef("coverFile", el);
   private readonly _overlayRef = (el: HTMLCanvasElement | null) => this._layerRef("overlayFile", el);
 
   override componentDidMount(): void {
-    this.props.canvasKey.current = this;
-    void this._loadFile();
+    void this._decodePictures();
+    this._takePlayer();
+  }
+
+  override componentDidUpdate(): void {
+    this._takePlayer();
   }
 
   override componentWillUnmount(): void {
     this._life.close();
-    if (this.props.canvasKey.current === this) this.props.canvasKey.current = undefined;
-    // The player belongs to the carousel; only its element leaves with this canvas. The state lets
-    // go of it, so that nothing that still reaches this component keeps the element alive.
-    this.state.videoController?.element.remove();
-    this.state.videoController = undefined;
+    // The player belongs to the rotation; only its element leaves with this canvas.
+    this._shownPlayer?.element.remove();
+    this._shownPlayer = undefined;
+    this.state.drawnPlayer = undefined;
     for (const field of ["coverFile", "overlayFile"] as const) {
       this.state[field]?.close();
       const layer = this._layers[field];
@@ -94,19 +90,10 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     }
   }
 
-  private async _loadFile(): Promise<void> {
-    const { coverUrl, overlayUrl } = this.props;
-    let files: [LocalFile | undefined, LocalFile | undefined];
-    try {
-      files = await Promise.all([coverUrl ? FileCache.load(coverUrl) : undefined, overlayUrl ? FileCache.load(overlayUrl) : undefined]);
-    } catch (error) {
-      // The placeholder stays; the carousel preloaded these files, so this is rare.
-      logg.debug("Canvas pictures could not be loaded", error);
-      return;
-    }
-    if (this._life.closed) return;
+  private async _decodePictures(): Promise<void> {
+    const { cover, overlay } = this.props;
     // Both decoded before the placeholder goes; a picture that cannot be is dropped.
-    const [coverFile, overlayFile] = await Promise.all(files.map((f) => (f ? this._decode(f) : undefined)));
+    const [coverFile, overlayFile] = await Promise.all([cover, overlay].map((f) => (f ? this._decode(f) : undefined)));
     if (this._life.closed) {
       coverFile?.close();
       overlayFile?.close();
@@ -124,45 +111,45 @@ export class CanvasWidget extends Component<CanvasWidgetProps, CanvasWidgetState
     }
   }
 
-  /** Plays `controller` in a loop in the video layer. */
-  start(controller: VideoPlayerController): void {
-    this.setState({ videoShown: true, videoController: controller, videoDrawn: false });
-    controller.setLooping(true);
-    this._videoBox?.append(controller.element);
-    const stillMine = () => !this._life.closed && this.state.videoController === controller && !controller.isDisposed;
-    controller.initialize().then(
+  /** The player handed down goes into the video layer and plays in a loop; one taken away leaves it. */
+  private _takePlayer(): void {
+    const player = this.props.player;
+    if (player === this._shownPlayer) return;
+    const old = this._shownPlayer;
+    this._shownPlayer = player;
+    if (old && !old.isDisposed) {
+      if (old.isInitialized) old.pause();
+      old.element.remove();
+    }
+    if (this.state.drawnPlayer) this.setState({ drawnPlayer: undefined });
+    if (!player || player.isDisposed) return;
+    player.setLooping(true);
+    this._videoBox?.append(player.element);
+    const stillMine = () => !this._life.closed && this._shownPlayer === player && !player.isDisposed;
+    player.initialize().then(
       () => {
-        // Stopped in between: the carousel has disposed the player; nothing plays.
+        // Taken away in between: the rotation has disposed the player; nothing plays.
         if (!stillMine()) return;
-        controller.play().catch((error: unknown) => logg.debug("Canvas video did not play", error));
-        this.forceUpdate();
-        controller.firstFrame().then(
+        player.play().catch((error: unknown) => logg.debug("Canvas video did not play", error));
+        player.firstFrame().then(
           () => {
-            if (stillMine() && this.state.videoShown) this.setState({ videoDrawn: true });
+            if (stillMine()) this.setState({ drawnPlayer: player });
           },
           () => {},
         );
       },
       (error: unknown) => {
-        if (!controller.isDisposed) logg.debug("Canvas video could not be initialised", error);
+        if (!player.isDisposed) logg.debug("Canvas video could not be initialised", error);
       },
     );
   }
 
-  /** Hides the video, forgets the player and runs `cleanUp` (the carousel's disposal of the player) at once. */
-  stop(cleanUp: () => void): void {
-    const controller = this.state.videoController;
-    if (controller?.isInitialized) controller.pause();
-    this.setState({ videoShown: false, videoDrawn: false, videoController: undefined });
-    cleanUp();
-  }
-
   override render() {
     const { width, height } = screenMetrics();
-    const { loading, videoShown, videoController, videoDrawn, coverFile, overlayFile } = this.state;
-    const showVideo = videoShown && !!videoController?.isInitialized && videoDrawn;
+    const { loading, drawnPlayer, coverFile, overlayFile } = this.state;
+    const showVideo = !!drawnPlayer && drawnPlayer === this.props.player && drawnPlayer.isInitialized;
     return (
-      <div class="canvas-widget">
+      <div class="canvas-widget" data-canvas={this.props.canvasId}>
         <div class="canvas-widget__area" style={{ width: `${width}px`, height: `${height}px` }}>
           {coverFile && <canvas class="canvas-widget__layer canvas-widget__picture" data-layer="cover" ref={this._coverRef} />}
           <div

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { GFileModel, GUserCanvasModel } from "../../openapi/model";
-import { canvasMedia, chooseVideoUrl, parseDecimal, screenPixels, withVariantEnding } from "./media_choice";
+import { parseDecimal } from "../../utils/numbers";
+import { canvasMedia, chooseVideoUrl, screenPixels, withVariantEnding } from "./media_choice";
 
 const VIDEO = "https://oss.example/v/clip.mp4";
 const mp4 = (bits: string | undefined) => GFileModel.create({ extName: "mp4", resolutionBit: bits });

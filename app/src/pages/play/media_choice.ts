@@ -1,6 +1,8 @@
 // Which media of a canvas this screen plays: the picture style that suits its width, the video
-// variant that suits its pixel count among those the service holds, and the canvas's dwell time.
-import { type GFileModel, type GUserCanvasModel, MAX_PLAY_SECOND, MIN_PLAY_SECOND, pictureStyleQuery } from "../../openapi/model";
+// variant that suits its pixel count among those the service holds, and the canvas's time on screen.
+import { type GFileModel, type GUserCanvasModel, pictureStyleQuery } from "../../openapi/model";
+import type { CanvasMedia } from "../../utils/canvas_media";
+import { parseDecimal } from "../../utils/numbers";
 
 export interface ScreenPixels {
   pixelWidth: number;
@@ -32,13 +34,6 @@ export function withVariantEnding(videoUrl: string, ending: string): string {
   return videoUrl.replace(/.mp4$/, ending);
 }
 
-/** A decimal integer as the service writes it ("12", "-3"); undefined for anything else. */
-export function parseDecimal(text: string | undefined): number | undefined {
-  if (text === undefined) return undefined;
-  const t = text.trim();
-  return /^[+-]?\d+$/.test(t) ? Number(t) : undefined;
-}
-
 export class UnreadableCanvasError extends Error {
   constructor(id: string | undefined, what: string) {
     super(`Canvas ${id ?? "?"}: ${what}`);
@@ -63,39 +58,13 @@ export function chooseVideoUrl(videoUrl: string | undefined, file: GFileModel | 
   return url;
 }
 
-export interface CanvasMedia {
-  videoUrl: string;
-  coverUrl: string;
-  overlayUrl: string;
-  playSecond: number;
-}
-
 function styled(url: string | undefined, suffix: string, id: string | undefined, key: string): string {
   if (url === undefined) throw new UnreadableCanvasError(id, `${key} is missing`);
   return url === "" ? "" : url + suffix;
 }
 
-/**
- * `value` brought within [`min`, `max`] (seconds, bytes, …) before it reaches a timer or a size;
- * `onOutside` hears of a value that had to be brought in.
- */
-export function bounded(value: number, min: number, max: number, onOutside?: (message: string) => void): number {
-  if (value >= min && value <= max) return value;
-  const within = value < min ? min : max;
-  onOutside?.(`${value} is outside ${min}…${max}: ${within} used`);
-  return within;
-}
-
-/** A canvas's seconds on screen as a timer may take them: at most a day; shorter canvases are left out elsewhere. */
-export function boundedPlaySecond(seconds: number, onOutside?: (message: string) => void): number {
-  return seconds > MAX_PLAY_SECOND ? bounded(seconds, MIN_PLAY_SECOND, MAX_PLAY_SECOND, onOutside) : seconds;
-}
-
-/**
- * The media of one canvas record for this screen. Throws `UnreadableCanvasError` for a record that
- * lacks them; a time on screen beyond the service's limit is brought within it and told to `log`.
- */
-export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels, log?: (message: string) => void): CanvasMedia {
+/** The media of one canvas record for this screen. Throws `UnreadableCanvasError` for a record that lacks them. */
+export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels): CanvasMedia {
   const suffix = pictureStyleSuffix(pixels.pixelWidth);
   const videoUrl = chooseVideoUrl(record.videoUrl, record.file, pixels.pixelCount, record.id);
   const coverUrl = styled(record.videoCoverUrl, suffix, record.id, "video_cover_url");
@@ -103,11 +72,5 @@ export function canvasMedia(record: GUserCanvasModel, pixels: ScreenPixels, log?
   const playSecond = parseDecimal(record.playSecond);
   if (playSecond === undefined)
     throw new UnreadableCanvasError(record.id, `play_second ${JSON.stringify(record.playSecond)} is not a decimal integer`);
-  const onOutside = log && ((message: string) => log(`Canvas ${record.id ?? "?"}: play_second ${message}`));
-  return { videoUrl, coverUrl, overlayUrl, playSecond: boundedPlaySecond(playSecond, onOutside) };
-}
-
-/** The non-empty media URLs of a canvas, in the order video, cover, overlay. */
-export function mediaUrls(m: CanvasMedia): string[] {
-  return [m.videoUrl, m.coverUrl, m.overlayUrl].filter((u) => u !== "");
+  return { record, videoUrl, coverUrl, overlayUrl, playSecond };
 }

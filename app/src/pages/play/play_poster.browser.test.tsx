@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { Global } from "../../global";
 import { GUserCanvasModel, GUserTvModel } from "../../openapi/model";
 import { MemoryFileStore } from "../../platform/file_store";
+import { Navigator, NavigatorState } from "../../platform/navigator";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
 import { KeptListing } from "../../utils/kept_listing";
@@ -96,14 +97,27 @@ function mount() {
 }
 
 describe("PlayPoster", () => {
-  it("keeps its placeholder for an unbound box and asks for no canvas", async () => {
+  it("for a box the service says is not bound: asks for no canvas, opens the binding screen and closes after it", async () => {
     await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "0" } } });
-    mount();
-    await new Promise((r) => setTimeout(r, 500));
-    expect(host.textContent).toBe("加载中...");
+    Global.isBind = true;
+    const nav = new NavigatorState(
+      { home: () => <div />, play: () => <PlayPoster timers={timers} />, bind: () => <div data-testid="bind" /> },
+      "home",
+      { useHistory: false },
+    );
+    Global.navigatorKey.current = nav;
+    render(<Navigator state={nav} />, host);
+    // The navigator listens from its first effect on.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    void nav.pushNamed("play");
+    await until(() => nav.topName === "bind", "the binding screen");
+    expect(nav.names).toEqual(["home", "play", "bind"]);
+    expect(Global.isBind).toBe(false);
     expect(await requestLog(Global.deviceNo, "/v1/tv/tv_info")).toHaveLength(1);
     expect(await requestLog(Global.deviceNo, "/v1/tv/list_canvas")).toHaveLength(0);
     expect(timers.pending.size).toBe(0);
+    nav.pop();
+    await until(() => nav.names.length === 1, "the playback screen closed");
   });
 
   it("tries the TV record again after 10 s when the service fails, then plays", async () => {
@@ -278,7 +292,8 @@ describe("PlayPoster", () => {
     // A timer past 2^31 ms would fire at once, over and over: pages turning and the version asked without pause.
     await new Promise((r) => setTimeout(r, 1500));
     expect(host.querySelector<HTMLElement>(".carousel__page[data-current]")?.dataset.page).toBe("0");
-    expect(await requestLog(Global.deviceNo, "/v1/tv/canvas_version")).toHaveLength(0);
+    // Only the version read before the listing.
+    expect(await requestLog(Global.deviceNo, "/v1/tv/canvas_version")).toHaveLength(1);
   });
 
   it("leaves the band collapsed when scroll_cycle is not a number", async () => {

@@ -7,13 +7,14 @@ import { type GUserTvModel, MAX_SCROLL_CYCLE } from "../../openapi/model";
 import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
 import { keepScreenAwake } from "../../platform/wake_lock";
-import { boundAnswer, keptWhileUnreachable } from "../../utils/bound_state";
+import { type BoundAnswer, boundKeptListing, unreachable } from "../../utils/bound_state";
 import { logg } from "../../utils/func";
 import type { KeptCopy } from "../../utils/kept_listing";
+import { closeRoute, openRoute } from "../common/browse";
 import { Loading } from "../common/loading";
 import { type RetrySchedule, realTimers, type TimerHandle, type Timers } from "../common/retry";
 import { ScreenLife } from "../common/screen_life";
-import { bounded, parseDecimal } from "./media_choice";
+import { bounded, parseDecimal } from "../../utils/numbers";
 import { portraitProps } from "./portrait";
 import { PosterSwiper } from "./poster_swiper";
 import "./play_poster.css";
@@ -50,6 +51,8 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   private _refreshTimer: TimerHandle | undefined;
   /** A newer record of the service, for the band to take at its next pass. */
   private _nextRecord: GUserTvModel | undefined;
+  /** The binding screen is open over this one (the service said the box is not bound). */
+  private _binding = false;
 
   constructor(props: PlayPosterProps) {
     super(props);
@@ -58,50 +61,49 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   }
 
   override componentDidMount(): void {
-    // The page was loaded again during playback (a new build): the kept listing plays at once, and
-    // the service's answer then takes over as after an outage.
-    if (buildUpdate().takeResumedPlayback()) void this._playKept().then(() => this.getTvInfo());
+    // The page was loaded again during playback (a new build), or the box was switched off while it
+    // played: the kept listing plays at once, and the service's answer then takes over as after an outage.
+    const switched = buildUpdate().takeResumedPlayback();
+    if (Global.takeLastRunPlayed() || switched) void this._playKept().then(() => this.getTvInfo());
     else void this.getTvInfo();
     // On for good: not switched off when the screen closes.
     void keepScreenAwake((error) => logg.debug("Screen wake lock", error));
+    // A start after a power cut comes back here; leaving the screen ends that.
+    void Global.setPlaying(true);
   }
 
   override componentWillUnmount(): void {
     this._life.close();
+    void Global.setPlaying(false);
   }
 
   /**
    * Fetches this box's TV record: a bound record starts playback, and while it plays the record is
-   * asked for again every few minutes and at every change of the canvas set. Failures are tried
-   * again on the retry schedule; while the service cannot be reached, the listing kept from an
-   * earlier run plays if its record is bound. An answer that the box is not bound drops the kept
-   * listing and ends its playback.
+   * asked for again every few minutes and at every change of the canvas set. While the service
+   * cannot be reached it is asked again on the retry schedule, and the listing kept from an earlier
+   * run plays if its record is bound. An answer that the box is not bound ends the playback and
+   * opens the binding screen with its QR code; this screen closes after it.
    */
   async getTvInfo(): Promise<void> {
     this._life.clear(this._refreshTimer);
     this._refreshTimer = undefined;
     await this._life.load(
-      () => Global.askTvRecord(),
+      () => Global.tvInfo(),
       (answer) => this._answered(answer),
-      {
-        retry: this._retry,
-        what: "TV record could not be read",
-        failed: () => {
-          this.forceUpdate();
-          if (!this.state.tvRecord) void this._playKept();
-        },
-      },
+      { retry: this._retry, unreached: unreachable },
     );
   }
 
-  private _answered(answer: GUserTvModel | undefined): void {
-    const tv = boundAnswer(answer);
-    if (!tv) {
-      // Not bound: the placeholder stays; the viewer leaves with the back key.
-      this._nextRecord = undefined;
-      if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
+  private _answered(answer: BoundAnswer): void {
+    if (answer.kind === "unreachable") {
+      if (!this.state.tvRecord && answer.kept) this.setState({ tvRecord: answer.kept.tv, kept: answer.kept });
       return;
     }
+    if (answer.kind === "unbound") {
+      this._unbound();
+      return;
+    }
+    const tv = answer.tv;
     // One refresh waiting at a time, also when two asks overlapped.
     this._life.clear(this._refreshTimer);
     this._refreshTimer = this._life.setTimeout(() => void this.getTvInfo(), TV_RECORD_REFRESH_MS);
@@ -112,13 +114,24 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
     } else this._nextRecord = tv;
   }
 
+  private _unbound(): void {
+    Global.isBind = false;
+    this._nextRecord = undefined;
+    if (this.state.tvRecord) this.setState({ tvRecord: undefined, kept: undefined });
+    if (this._binding) return;
+    this._binding = true;
+    void openRoute("bind").then(() => {
+      if (!this._life.closed) closeRoute();
+    });
+  }
+
   /** The band is in the middle of its passes: a new record waits for the next one. */
   private _bandRunning(tv: GUserTvModel): boolean {
     return showsBand(tv) && this.state.scrollShown;
   }
 
   private async _playKept(): Promise<void> {
-    const kept = await keptWhileUnreachable();
+    const kept = await boundKeptListing();
     if (this._life.closed || this.state.tvRecord || !kept) return;
     this.setState({ tvRecord: kept.tv, kept });
   }

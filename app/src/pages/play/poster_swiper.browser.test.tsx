@@ -60,21 +60,24 @@ it("plays the ready canvases of a slow listing, then the late one in its place, 
   });
   const swiper = createRef<PosterSwiper>();
   render(<PosterSwiper ref={swiper} tv={GUserTvModel.create({ userId: "42" })} />, host);
-  const model = () => swiper.current!.model;
-  await until(() => model().canvases.length === 2, "the ready canvases", PARTIAL_START_MS + 5000);
-  expect(model().canvases.map((c) => c.id)).toEqual(["1", "3"]);
+  const rotation = () => swiper.current!.model.rotation;
+  const shownIds = () => rotation().shown?.canvases.map((c) => c.media.record.id) ?? [];
+  const outgoing = () => rotation().state.kind === "playing" && !!(rotation().state as { outgoing?: unknown }).outgoing;
+  await until(() => shownIds().length === 2, "the ready canvases", PARTIAL_START_MS + 5000);
+  expect(shownIds()).toEqual(["1", "3"]);
   expect(host.querySelector<HTMLElement>(".carousel")?.dataset.pages).toBe("2");
-  const playing = () => model().activeCanvas?.id;
+  const playing = () => rotation().activeCanvas?.media.record.id;
   await until(() => !!playing(), "the first activation", 3000);
   const before = playing();
-  await until(() => model().canvases.length === 3, "the late canvas", 15_000);
-  expect(model().canvases.map((c) => c.id)).toEqual(["1", "2", "3"]);
+  await until(() => shownIds().length === 3, "the late canvas", 15_000);
+  expect(shownIds()).toEqual(["1", "2", "3"]);
   // The canvas after the one that ended comes next, and the one activated is the one on screen.
-  await until(() => playing() !== before && !model().outgoing, "the next canvas", 5000);
+  await until(() => playing() !== undefined && playing() !== before && !outgoing(), "the next canvas", 5000);
   expect(playing()).toBe(before === "1" ? "2" : "1");
-  const shown = (model().activeCanvas!.key.current as unknown as { base?: Element }).base;
-  const page = shown?.closest(".carousel__page[data-current]");
+  // The page on screen is the active canvas's: its cover is that canvas's picture.
+  const page = host.querySelector<HTMLElement>(".poster-swiper__layer:not(.poster-swiper__layer--outgoing) .carousel__page[data-current]");
   expect(page).toBeTruthy();
-  expect(page!.closest(".poster-swiper__layer--outgoing")).toBeNull();
+  const shownCanvas = rotation().shown!.canvases[(Number(page!.dataset.page) + rotation().shown!.start) % 3]!;
+  expect(shownCanvas).toBe(rotation().activeCanvas);
   if (playing() === "2") await until(() => !!host.querySelector('[data-layer="video"][data-shown]'), "the late video", 5000);
 });

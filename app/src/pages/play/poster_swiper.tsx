@@ -1,6 +1,7 @@
 // The poster carousel on the playback screen: the box's canvases full screen, one after another,
 // each for its own time, reloaded when the owner changes the set. The logic is PosterSwiperModel;
-// this component connects it to the service, the media cache, the carousel and the video player.
+// this component connects it to the service, the media cache, the carousel and the video player,
+// and draws the rotation's lists: each canvas gets its files and, while active, its player.
 import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
@@ -18,7 +19,8 @@ import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { CanvasWidget } from "./canvas";
 import { playbackMetrics } from "./portrait";
-import { PosterSwiperModel, type SwiperCanvas } from "./poster_swiper_model";
+import { PosterSwiperModel } from "./poster_swiper_model";
+import type { CanvasList, ShownCanvas } from "./rotation";
 
 export const SLIDE_MS = 300;
 
@@ -27,20 +29,6 @@ async function answered<T>(request: Promise<T>): Promise<T> {
   const answer = await request;
   buildUpdate().serviceAnswered();
   return answer;
-}
-
-function canvasView(canvas: SwiperCanvas<VideoPlayerController>, onDrawn?: () => void) {
-  return (
-    <CanvasWidget
-      key={canvas.key.id}
-      canvasKey={canvas.key}
-      videoUrl={canvas.videoUrl}
-      coverUrl={canvas.coverUrl}
-      overlayUrl={canvas.overlayUrl}
-      playSecond={canvas.playSecond}
-      onDrawn={onDrawn}
-    />
-  );
 }
 
 export interface PosterSwiperProps {
@@ -69,7 +57,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       canvasVersion: () => answered(new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo)),
       loadFile: (url) => FileCache.load(url),
       cachedFile: (url) => FileCache.cached(url),
-      keepListing: (canvases, version) => this._keep(canvases, version),
+      keepListing: (canvases, version) => void KeptListing.save({ tv: this.props.tv, canvases: [...canvases], version }),
       retainFiles: (urls) => FileCache.retain(urls),
       createPlayer: (file) => videoPlayerForFile(file.file),
       nextPage: () => this.carouselController.nextPage(),
@@ -84,8 +72,8 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       atCanvasChange: () => buildUpdate().atCanvasChange(),
       canvasShown: (canvas, list) =>
         reportCanvasShown(
-          canvas.id,
-          list.map((c) => c.id),
+          canvas.record.id,
+          list.map((c) => c.record.id),
         ),
       life: this._life,
     });
@@ -95,8 +83,9 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     this._endPlayback = buildUpdate().playback(() => this.model.dwellTimerRunning);
     this._unsubscribe = onScreenMetricsChange((m) => {
       const old = this._metrics;
-      this._metrics = playbackMetrics(m, this.props.tv);
-      if (m.width !== old.width || m.height !== old.height || m.pixelRatio !== old.pixelRatio) this.model.pageInit();
+      const now = playbackMetrics(m, this.props.tv);
+      this._metrics = now;
+      if (now.width !== old.width || now.height !== old.height || now.pixelRatio !== old.pixelRatio) this.model.pageInit();
     });
     if (this.props.kept) this.model.playKept(this.props.kept);
     this.model.pageInit();
@@ -108,20 +97,6 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     else if (!this.props.kept && previous.tv !== this.props.tv) this.model.keepShown();
   }
 
-  private _keep(canvases: readonly SwiperCanvas<VideoPlayerController>[], version: string | undefined): void {
-    void KeptListing.save({
-      tv: this.props.tv,
-      canvases: canvases.map(({ record, videoUrl, coverUrl, overlayUrl, playSecond }) => ({
-        record,
-        videoUrl,
-        coverUrl,
-        overlayUrl,
-        playSecond,
-      })),
-      version,
-    });
-  }
-
   override componentWillUnmount(): void {
     this._life.close();
     this._endPlayback?.();
@@ -129,15 +104,27 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     this.model.dispose();
   }
 
-  private readonly _canvasDrawn = () => this.model.canvasDrawn();
+  private readonly _canvasDrawn = () => this.model.rotation.canvasDrawn();
 
-  /**
-   * One list on screen, its carousel's first page being canvas `start`; `current` tells the list
-   * that plays from the outgoing one drawn over it.
-   */
-  private _listView(canvases: SwiperCanvas<VideoPlayerController>[], start: number, current: boolean) {
-    const onDrawn = current && this.model.outgoing ? this._canvasDrawn : undefined;
-    if (canvases.length === 1) return canvasView(canvases[0]!, onDrawn);
+  private _canvasView(canvas: ShownCanvas, onDrawn?: () => void) {
+    const { activeCanvas, player } = this.model.rotation;
+    return (
+      <CanvasWidget
+        key={canvas.key}
+        canvasId={canvas.media.record.id}
+        cover={canvas.files.cover}
+        overlay={canvas.files.overlay}
+        player={canvas === activeCanvas ? player : undefined}
+        onDrawn={onDrawn}
+      />
+    );
+  }
+
+  /** One list on screen; `current` tells the list that plays from the outgoing one drawn over it. */
+  private _listView(list: CanvasList, current: boolean, outgoing: boolean) {
+    const { canvases, start } = list;
+    const onDrawn = current && outgoing ? this._canvasDrawn : undefined;
+    if (canvases.length === 1) return this._canvasView(canvases[0]!, onDrawn);
     const canvasAt = (page: number) => (page + start) % canvases.length;
     return (
       <Carousel
@@ -145,39 +132,37 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
         itemCount={canvases.length}
         height={this._metrics.height}
         durationMs={SLIDE_MS}
-        buildPage={(i) => canvasView(canvases[canvasAt(i)]!, i === 0 ? onDrawn : undefined)}
+        buildPage={(i) => this._canvasView(canvases[canvasAt(i)]!, i === 0 ? onDrawn : undefined)}
         onPageChanged={(i) => {
-          if (current) void this.model.setActive(canvasAt(i));
+          if (current) this.model.rotation.setActive(canvasAt(i));
         }}
       />
     );
   }
 
   override render() {
-    const { loading, canvases, listKey, listStart, outgoing } = this.model;
+    const state = this.model.rotation.state;
     // Each list in a layer of its own, so that a list replacing another is built underneath it
     // while the outgoing one stays on top until the new one's first canvas is drawn.
-    const layers = [];
-    if (loading || canvases.length === 0) {
-      layers.push(
+    if (state.kind === "placeholder") {
+      return (
         <div key="loading" class="poster-swiper__layer">
           <Loading />
-        </div>,
-      );
-    } else {
-      layers.push(
-        <div key={listKey} class="poster-swiper__layer">
-          {this._listView(canvases, listStart, true)}
-        </div>,
+        </div>
       );
     }
-    if (outgoing) {
-      layers.push(
-        <div key={outgoing.listKey} class="poster-swiper__layer poster-swiper__layer--outgoing">
-          {this._listView(outgoing.canvases, outgoing.listStart, false)}
-        </div>,
-      );
-    }
-    return <>{layers}</>;
+    const { shown, outgoing } = state;
+    return (
+      <>
+        <div key={shown.listKey} class="poster-swiper__layer">
+          {this._listView(shown, true, !!outgoing)}
+        </div>
+        {outgoing && (
+          <div key={outgoing.listKey} class="poster-swiper__layer poster-swiper__layer--outgoing">
+            {this._listView(outgoing, false, false)}
+          </div>
+        )}
+      </>
+    );
   }
 }

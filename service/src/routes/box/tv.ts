@@ -11,7 +11,7 @@ import {
   V1TvUnbindArgs,
 } from "../../../../app/src/openapi/model";
 import { AnswerCache } from "../../answer_cache";
-import { canvasVersion, type ListOptions, listCanvases } from "../../canvases/box_listing";
+import { canvasVersion, listCanvases } from "../../canvases/box_listing";
 import { columnContents, listTutorials } from "../../catalogue";
 import { type ServiceContext, type Urls, urlsFor, zoneOf } from "../../context";
 import { badRequest, notFound } from "../../errors";
@@ -37,10 +37,11 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
   // most that minute, and making it anew notes the contact. So a poll whose answer is kept costs no
   // query of the box's row.
   const MARK_MS = ONLINE_RESOLUTION_S * 1000;
+  const contactLost = (error: unknown) => app.log.warn({ err: error }, "a box's contact was not written (is the disk full?)");
   const contacted = (d: string): TvRow => {
     const tv = findTv(db, d);
     if (!tv) throw notFound("unknown device");
-    return noteContact(db, tv);
+    return noteContact(db, tv, undefined, contactLost);
   };
 
   // A device number seen for the first time registers a box, which an address may do only so often.
@@ -49,38 +50,41 @@ export function registerTvRoutes(app: FastifyInstance, ctx: ServiceContext, limi
     if (!isKnownTv(db, d)) await limits.firstContact(request);
     return json(
       reply,
-      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d)).toJson(), MARK_MS),
+      cache.get(`tv_info|${d}`, () => tvRecord(touchTv(db, d, contactLost)).toJson(), MARK_MS),
     );
   });
 
   // Kept once for every host: made with a stand-in base address that no stored text can hold (it is
   // random), which each answer replaces with the base address of its own request.
-  const keptList = (d: string, opts: ListOptions, tv = () => contacted(d)) =>
-    cache.get(
-      `list_canvas|${d}|${opts.playable}|${opts.withDefault}`,
-      () => {
-        const row = tv();
-        return V1TvListCanvasResp.create({ list: listCanvases(db, row, opts, KEPT_URLS, listingTime(row)) }).toJson();
-      },
-      MARK_MS,
-    );
-
   app.get("/v1/tv/list_canvas", async (request, reply) => {
     const q = queryOf(request);
     const d = deviceNo(q.device_no);
-    const kept = keptList(d, { playable: flag(q.playable, "playable", false), withDefault: flag(q.default, "default", false) });
+    const playable = flag(q.playable, "playable", false);
+    const withDefault = flag(q.default, "default", false);
+    const kept = cache.get(
+      `list_canvas|${d}|${playable}|${withDefault}`,
+      () => {
+        const tv = contacted(d);
+        return V1TvListCanvasResp.create({ list: listCanvases(db, tv, { playable, withDefault }, KEPT_URLS, listingTime(tv)) }).toJson();
+      },
+      MARK_MS,
+    );
     return json(reply, kept.split(KEPT_BASE).join(urlsFor(ctx, request).base));
   });
 
-  // The version is a digest of the listing the box plays, which is kept in turn for its next ask.
   app.get("/v1/tv/canvas_version", async (request, reply) => {
     const d = deviceNo(queryOf(request).device_no);
-    const version = () => {
-      const tv = contacted(d);
-      const played = keptList(d, { playable: true, withDefault: true }, () => tv);
-      return V1TvCanvasVersionResp.create({ version: canvasVersion(played, KEPT_BASE, tv) }).toJson();
-    };
-    return json(reply, cache.get(`canvas_version|${d}`, version, MARK_MS));
+    return json(
+      reply,
+      cache.get(
+        `canvas_version|${d}`,
+        () => {
+          const tv = contacted(d);
+          return V1TvCanvasVersionResp.create({ version: canvasVersion(db, tv, listingTime(tv)) }).toJson();
+        },
+        MARK_MS,
+      ),
+    );
   });
 
   app.get("/v1/tv/list_column_contents", async (request) => {

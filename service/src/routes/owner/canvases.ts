@@ -19,7 +19,7 @@ import {
 } from "../../canvases/owner_edits";
 import { type ServiceContext, urlsFor } from "../../context";
 import { badRequest } from "../../errors";
-import { freeText, id, jsonBody, optionalId } from "../../input";
+import { freeText, id, jsonBody, optionalId, optionalOneOf } from "../../input";
 import { ownedTv } from "../../tvs";
 import { decode, type OwnerOf } from "./caller";
 
@@ -43,9 +43,10 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: ServiceContext, 
       contentId: optionalId(args.contentId, "content_id"),
       fileId: optionalId(args.fileId, "file_id"),
       name: freeText(args.name, "name", 40)?.trim(),
-      isPlay: args.isPlay,
+      // The UNSPECIFIED values are refused as in edit_tv: a canvas is always one way or the other.
+      isPlay: optionalOneOf(args.isPlay, "is_play", ["SURE_YES", "SURE_NO"]),
       playSecond: playSecond(args.playSecond),
-      direction: args.direction,
+      direction: optionalOneOf(args.direction, "direction", ["DIRECTION_X", "DIRECTION_Y"]),
     });
     return getCanvasRecord(db, owner, canvasId, urlsFor(ctx, request)).toJson();
   });
@@ -54,9 +55,10 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: ServiceContext, 
     const owner = ownerOf(request);
     const args = decode(V1UserCanvasUpdateCanvasStatusArgs, request);
     const canvasId = id(args.id, "id");
-    if (args.isPlay !== undefined && args.isPlay !== "SURE_YES" && args.isPlay !== "SURE_NO")
-      throw badRequest("is_play must be SURE_YES or SURE_NO", "is_play");
-    updateCanvasStatus(db, owner, canvasId, { isPlay: args.isPlay, playSecond: playSecond(args.playSecond) });
+    updateCanvasStatus(db, owner, canvasId, {
+      isPlay: optionalOneOf(args.isPlay, "is_play", ["SURE_YES", "SURE_NO"]),
+      playSecond: playSecond(args.playSecond),
+    });
     return getCanvasRecord(db, owner, canvasId, urlsFor(ctx, request)).toJson();
   });
 
@@ -77,7 +79,8 @@ export function registerCanvasRoutes(app: FastifyInstance, ctx: ServiceContext, 
 
   app.post("/v1/user_canvas/delete", async (request) => {
     const owner = ownerOf(request);
-    await deleteCanvas(db, media, owner, id(decode(GIdArgs, request).id, "id"));
+    const canvasId = id(decode(GIdArgs, request).id, "id");
+    await ctx.reserve.withRoom(() => deleteCanvas(db, media, owner, canvasId));
     return {};
   });
 

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServiceContext } from "../../context";
 import type { Limits } from "../../limits";
+import type { Uploads } from "../../uploads";
 import { registerBoxRoutes } from "./boxes";
 import { ownerOfRequest } from "./caller";
 import { registerCanvasRoutes } from "./canvases";
@@ -11,11 +12,17 @@ import { registerFileRoutes } from "./files";
 import { registerSessionRoutes } from "./session";
 import { registerSignageRoutes } from "./signage";
 
-export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits): void {
+export function registerOwnerRoutes(app: FastifyInstance, ctx: ServiceContext, limits: Limits, uploads: Uploads): void {
   const ownerOf = ownerOfRequest(ctx.db);
-  registerSessionRoutes(app, ctx, ownerOf, limits);
-  registerBoxRoutes(app, ctx, ownerOf);
-  registerCanvasRoutes(app, ctx, ownerOf);
-  registerFileRoutes(app, ctx, ownerOf);
-  registerSignageRoutes(app, ctx, ownerOf);
+  app.register(async (owner) => {
+    // Answers about one owner's account are never kept by a browser or a proxy on the way.
+    owner.addHook("onSend", async (_request, reply) => {
+      reply.header("cache-control", "no-store");
+    });
+    registerSessionRoutes(owner, ctx, ownerOf, limits);
+    registerBoxRoutes(owner, ctx, ownerOf);
+    registerCanvasRoutes(owner, ctx, ownerOf);
+    registerFileRoutes(owner, ctx, ownerOf, uploads);
+    registerSignageRoutes(owner, ctx, ownerOf);
+  });
 }

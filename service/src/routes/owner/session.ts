@@ -20,29 +20,33 @@ function tokenResp(pair: TokenPair) {
   }).toJson();
 }
 
-export function registerSessionRoutes(app: FastifyInstance, { db }: ServiceContext, ownerOf: OwnerOf, limits: Limits): void {
+export function registerSessionRoutes(app: FastifyInstance, { db, reserve }: ServiceContext, ownerOf: OwnerOf, limits: Limits): void {
   // Guesses are counted per address before the body is read, and per phone number once it is.
   app.post("/v1/passport/login", { onRequest: limits.loginsPerAddress }, async (request) => {
     const args = decode(V1PassportLoginArgs, request);
     if (!args.phone || !PHONE_PATTERN.test(args.phone)) throw badRequest("phone must be a telephone number", "phone");
     if (!args.password || args.password.length > MAX_PASSWORD_LENGTH) throw badRequest("password is required", "password");
     await limits.loginsPerPhone(request, args.phone);
-    const pair = await login(db, args.phone, args.password);
+    const { phone, password } = args;
+    const pair = await reserve.withRoom(() => login(db, phone, password));
     if (!pair) throw new ApiError(401, "wrong phone number or password");
+    limits.loggedIn(request, args.phone);
     request.log.info({ owner: pair.ownerId }, "owner logged in");
     return tokenResp(pair);
   });
 
   app.post("/v1/passport/refresh", async (request) => {
     const args = decode(V1PassportMerchantArgs, request);
-    const pair = args.token && REFRESH_TOKEN.test(args.token) ? refresh(db, args.token) : undefined;
-    if (!pair) throw new ApiError(401, "the refresh token is not valid");
+    const token = args.token && REFRESH_TOKEN.test(args.token) ? args.token : undefined;
+    const pair = token ? await reserve.withRoom(() => refresh(db, token)) : undefined;
+    if (pair === "reused") request.log.warn("a spent refresh token was used again: its session is ended");
+    if (!pair || pair === "reused") throw new ApiError(401, "the refresh token is not valid");
     return tokenResp(pair);
   });
 
   app.post("/v1/passport/logout", async (request) => {
     ownerOf(request);
-    logout(db, bearer(request)!);
+    await reserve.withRoom(() => logout(db, bearer(request)!));
     return {};
   });
 
