@@ -9,10 +9,10 @@ import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
-import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { OwnerClient } from "../service/test/owner_client";
 import { ARTIFACTS_DIR, carouselPages, E2E_SERVICE, launchChromium, openBox, startService, type TestService } from "./harness";
+import { portraitPoster, upright } from "./portrait";
 
 let offset = 0;
 let service: TestService;
@@ -191,12 +191,7 @@ describe("the console on a phone", () => {
 describe("a portrait box", () => {
   it("turns its playback a quarter so that a portrait canvas stands upright on a TV hung on its side", async () => {
     setServiceClock(new Date().toISOString());
-    // A portrait poster: red at its top, blue at its bottom, an arrow pointing up.
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="1920">
-      <rect width="1080" height="640" fill="#d03030"/><rect y="640" width="1080" height="640" fill="#e0e0e0"/>
-      <rect y="1280" width="1080" height="640" fill="#3050d0"/>
-      <polygon points="540,700 760,1000 620,1000 620,1220 460,1220 460,1000 320,1000" fill="#202020"/></svg>`;
-    const picture = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+    const picture = await portraitPoster();
     const box = await boundBox("竖屏菜单", { viewport: { width: 1280, height: 720 } });
     const file = await owner.upload(picture, "image/jpeg");
     await owner.call("/v1/user_canvas/custom_poster", { user_tv_id: box.tvId, file_id: String(file.json.id), direction: "DIRECTION_Y" });
@@ -209,18 +204,6 @@ describe("a portrait box", () => {
     );
     await box.page.waitForTimeout(500);
     const shot = await box.page.screenshot({ path: join(SHOTS, "portrait-box.png") });
-    // On the panel, the canvas's top (red) lies along the left edge and its bottom (blue) along the
-    // right: the TV turned a quarter clockwise shows red at the top.
-    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
-    const at = (x: number, y: number) => {
-      const i = (y * info.width + x) * info.channels;
-      return [data[i]!, data[i + 1]!, data[i + 2]!];
-    };
-    const [lr, , lb] = at(Math.round(info.width / 6), Math.round(info.height / 2));
-    const [rr, , rb] = at(Math.round((info.width * 5) / 6), Math.round(info.height / 2));
-    expect(lr).toBeGreaterThan(150);
-    expect(lb).toBeLessThan(100);
-    expect(rb).toBeGreaterThan(150);
-    expect(rr).toBeLessThan(100);
+    expect(await upright(shot)).toBe(true);
   }, 90_000);
 });

@@ -28,6 +28,7 @@ import { PAGE_HELPERS } from "./in_page";
 import { canvasPictures, distance, fingerprint, seeCanvas } from "./playback";
 import { type BoxScreen, type Build, openScreen, type OpenOptions } from "./screens";
 import { allOrFail, differences, focusByKeys, focusIs, Looks, look, sleep, until } from "./steps";
+import { portraitPoster, upright } from "../portrait";
 import { road, SCROLL_TEXT } from "../road";
 
 const BUILDS = [64, 72, 80] as const;
@@ -659,6 +660,41 @@ describe("Chromium 64 in the field", () => {
       await service.restart({ appDir: E2E_SERVICE.appDir });
       await owner.login();
       rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  it("a portrait box shows its canvas upright and tells the service what it shows", { timeout: 90_000 }, async () => {
+    const s = await openScreen(64, current, service.url, { firstIn: true, init: PAGE_HELPERS });
+    try {
+      await s.waitFor(firstCoverFocused);
+      const deviceNo = deviceNoOf(s.androidId);
+      const tvId = await owner.bind(deviceNo);
+      const file = await owner.upload(await portraitPoster(), "image/jpeg");
+      const canvas = await owner.call("/v1/user_canvas/custom_poster", {
+        user_tv_id: tvId,
+        file_id: String(file.json.id),
+        direction: "DIRECTION_Y",
+      });
+      await owner.call("/v1/user_tv/edit_tv", { device_no: deviceNo, direction: "DIRECTION_Y" });
+      await s.evaluate(() => {
+        location.href = `${location.pathname}?portrait=1#/play`;
+      });
+      await s.waitFor(
+        () => !!document.querySelector('.canvas-widget [data-layer="cover"]') && !document.querySelector(".canvas-widget__loading"),
+        undefined,
+        20_000,
+      );
+      await sleep(500);
+      expect(await upright(await s.screenshot(join(ARTIFACTS_DIR, "compat", "64", "portrait.png")))).toBe(true);
+      // The box's report of the canvas on screen reaches the owner.
+      const onScreen = async () => {
+        const screen = await owner.call(`/v1/user_tv/screen?device_no=${deviceNo}`);
+        return screen.screen === "play" && screen.canvas_id === String(canvas.id);
+      };
+      await expect.poll(onScreen, { timeout: 20_000, interval: 500 }).toBe(true);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
     }
   });
 
