@@ -3,14 +3,15 @@
 // and a box left by Back starts on the home; an owner's unbind sends a playing box to its QR code
 // and the home to "绑定"; a box on the home keeps contact, so the owner sees it online; and the app
 // opened at "localhost" reaches the service as at 127.0.0.1.
-import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { CONTACT_INTERVAL_MS } from "../app/src/openapi/model/service_rules";
+import { ONLINE_RESOLUTION_S } from "../service/src/tvs";
 import { OwnerClient, VIDEO_POSTER_IDS } from "../service/test/owner_client";
+import { deviceNoOf } from "../service/test/support";
 import { decodeQrOnScreen } from "./qr_decode";
 import {
   ARTIFACTS_DIR,
@@ -41,7 +42,6 @@ let owner: OwnerClient;
 const contexts: BrowserContext[] = [];
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const deviceNoOf = (androidId: string) => createHash("md5").update(androidId, "utf8").digest("hex");
 const headerText = (page: Page) => page.locator('[data-route="home"] .home__header-buttons').textContent();
 const routes = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>(".navigator > .route-layer")].map((l) => l.dataset.route));
@@ -162,7 +162,9 @@ describe("keeping contact", () => {
     };
     const first = await lastOnline();
     let latest = first;
-    const end = Date.now() + CONTACT_INTERVAL_MS + 15_000;
+    // The service writes a contact at most once a minute: a call that lands just inside that minute
+    // leaves the mark to the call after it.
+    const end = Date.now() + CONTACT_INTERVAL_MS + ONLINE_RESOLUTION_S * 1000 + 15_000;
     while (latest === first && Date.now() < end) {
       await sleep(2_000);
       latest = await lastOnline();

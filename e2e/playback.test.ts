@@ -287,19 +287,17 @@ describe("playback", () => {
   it("after a build switch with the same set holds no canvas past its period", async () => {
     const box = await boundBox(TWO_OF_FIVE_SECONDS);
     const { page, context } = box;
-    // The version read before the first listing fails: the kept copy goes without a version, so the
-    // new build lists the same set again.
-    let versionAsked = false;
-    await context.route("**/v1/tv/canvas_version?*", (route) => {
-      if (versionAsked) return route.continue();
-      versionAsked = true;
-      return route.abort("connectionrefused");
-    });
+    // Every version read before the switch fails: the kept copy goes without a version, so the new
+    // build lists the same set again. (One successful check before the switch would list again and
+    // keep the copy with its version, and the new build would have nothing to list.)
+    let switched = false;
+    await context.route("**/v1/tv/canvas_version?*", (route) => (switched ? route.continue() : route.abort("connectionrefused")));
     await startPlayback(page);
     await until(page, async () => (await videos(page)).length >= 2, "the second canvas");
     // What the switch to a new build does: the page loaded again, playing on from the kept listing.
     await page.evaluate(() => sessionStorage.setItem("korvel.resumePlayback", "1"));
     const listedBefore = listRequests(box.deviceNo);
+    switched = true;
     await page.reload();
     await page.waitForSelector('[data-route="play"]');
     await until(page, async () => (await videos(page)).length > 0, "the kept canvas");
