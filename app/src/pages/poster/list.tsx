@@ -6,7 +6,6 @@ import type { GCategoryModel, GContentModel } from "../../openapi/model/content"
 import { useRoute } from "../../platform/navigator";
 import { ScrollController } from "../../platform/scroll_controller";
 import { FuncCommon } from "../../utils/func";
-import { reportFetchFailure } from "../../utils/interceptor";
 import { type Services, useServices } from "../../services";
 import { assetUrl } from "../common/assets";
 import { closeRoute, openRoute } from "../common/browse";
@@ -51,14 +50,8 @@ class PosterListScreen extends Component<PosterListProps, PosterListState> {
     {
       opened: () => void FuncCommon.appLoading(),
       closed: () => void FuncCommon.appLoadClose(),
-      failed: (error, page) => {
-        reportFetchFailure(error, "Category posters could not be read");
-        if (this._life.closed) return;
-        this._pageRetry.schedule(() => void this.getClassifyPoster(page));
-      },
       changed: (page) => {
         if (this._life.closed) return;
-        this._pageRetry.reset();
         this.setState({ contents: this.pages.contents, listed: true }, () => {
           if (page === 1 && this.pages.contents.length > 0) this._life.focusInNextFrame(this._firstPoster);
         });
@@ -69,7 +62,7 @@ class PosterListScreen extends Component<PosterListProps, PosterListState> {
   override componentDidMount(): void {
     this._id = this.props.id;
     this._stopListening = this._page.addListener(() => {
-      if (isAtListEnd(this._page.offset, this._page.maxOffset)) void this.pages.reachedEnd();
+      if (isAtListEnd(this._page.offset, this._page.maxOffset)) void this._loadPage(() => this.pages.reachedEnd());
     });
     this.pageInit();
   }
@@ -96,7 +89,12 @@ class PosterListScreen extends Component<PosterListProps, PosterListState> {
   }
 
   getClassifyPoster(page: number): Promise<void> {
-    return this.pages.load(page);
+    return this._loadPage(() => this.pages.load(page));
+  }
+
+  /** A page request, asked again on the page schedule until an answer comes. */
+  private async _loadPage(request: () => Promise<void>): Promise<void> {
+    await this._life.load(request, () => {}, { retry: this._pageRetry, what: "Category posters could not be read" });
   }
 
   private readonly _onTileFocus = (index: number) => {
