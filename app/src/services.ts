@@ -1,7 +1,7 @@
 // The process-wide services: built once by `main`, handed down to every screen through
 // `ServicesContext` (a class screen reads them as its `contextType`, a function one with
-// `useServices`). The spec's static classes (`Global`, `FuncCommon`, `FileCache`) keep their own
-// state; `FuncCommon` is given the overlays here.
+// `useServices`). The static classes `Global`, `FuncCommon` and `FileCache` keep their own state;
+// `main` gives `FuncCommon` the overlays of these services.
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { ApiClient } from "./openapi/api_client";
