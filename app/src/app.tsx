@@ -9,6 +9,7 @@ import { Navigator, NavigatorState, parseRouteFragment, type RouteTable } from "
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
 import { installKeyHold } from "./platform/key_hold";
 import { installSpatialNavigation } from "./platform/spatial_navigation";
+import { useServices } from "./services";
 import { logg } from "./utils/func";
 import { startScreenReports } from "./utils/screen_reports";
 
@@ -50,6 +51,7 @@ export interface MyAppProps {
 }
 
 export function MyApp({ deepLink, routes }: MyAppProps) {
+  const services = useServices();
   const navigator = useMemo(() => {
     const state = new NavigatorState(routes, INITIAL_ROUTE, { onError: (m) => logg.error(m) });
     Global.navigatorKey.current = state;
@@ -75,8 +77,8 @@ export function MyApp({ deepLink, routes }: MyAppProps) {
   return (
     <LogicalScreen>
       <Navigator state={navigator} />
-      <LoadingOverlayHost />
-      <MessageBarHost />
+      <LoadingOverlayHost overlay={services.loadingOverlay} />
+      <MessageBarHost bar={services.messageBar} />
     </LogicalScreen>
   );
 }

@@ -33,6 +33,19 @@ export class Global {
   static version = "";
   static buildNumber = "";
 
+  /** Back to the values before `init`, with no screen listening (tests). */
+  static reset(): void {
+    Global._navigatorKey = undefined;
+    Global._preferences = undefined;
+    Global._isBind = false;
+    Global._boundListeners.clear();
+    Global.deviceNo = "";
+    Global.firstIn = undefined;
+    Global.lastRunPlayed = false;
+    Global.version = "";
+    Global.buildNumber = "";
+  }
+
   /** Whether the box counts as bound; every change is told to the screens that show it. */
   static get isBind(): boolean {
     return Global._isBind;

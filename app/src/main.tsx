@@ -1,4 +1,5 @@
-// The start: fill the process-wide values, then start the root app with the route table it is given.
+// The start: build the services, fill the process-wide values, then start the root app with the
+// route table it is given, its services provided around it.
 // A failed start is shown as one plain line and the whole start is tried again every 10 seconds, so
 // the box never stays black.
 import { render } from "preact";
@@ -8,12 +9,11 @@ import { MyApp } from "./app";
 import { Global } from "./global";
 import { keepContact } from "./keep_contact";
 import { buildSettings } from "./platform/build_settings";
-import { buildUpdate } from "./platform/build_update";
 import { FrameTasks } from "./platform/frames";
-import { loadingOverlay } from "./platform/loading_overlay";
 import { registerServiceWorker } from "./platform/service_worker";
 import { styleSheetsLoaded } from "./platform/style_sheets";
 import type { RouteTable } from "./platform/navigator";
+import { createServices, ServicesContext } from "./services";
 import { FuncCommon, logg } from "./utils/func";
 import type { StartPrefetch } from "./utils/prefetch";
 
@@ -43,7 +43,8 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
 export async function main(root: HTMLElement, routes: AppRoutes): Promise<void> {
   const deepLink = location.hash;
   // From the first key on: a new build is taken up only after a spell without one.
-  const update = buildUpdate();
+  const services = createServices();
+  FuncCommon.reset(services);
   for (;;) {
     try {
       // What the first screen shows is asked for beside the start, again at every try.
@@ -54,23 +55,28 @@ export async function main(root: HTMLElement, routes: AppRoutes): Promise<void> 
       logg.error("Start-up failed", error);
       showStartFailure(root, error);
       // Kept by the worker too, so that a next start without the app's address shows this line and retries.
-      new FrameTasks().afterNextFrame(() => registerServiceWorker(logg), SCREENS_PREFETCH_MAX_WAIT_MS);
+      new FrameTasks().afterNextFrame(() => registerServiceWorker(logg, services.buildUpdate), SCREENS_PREFETCH_MAX_WAIT_MS);
       await new Promise((r) => setTimeout(r, START_RETRY_MS));
     }
   }
   keepContact();
-  loadingOverlay.setUserInteractionBlocked(true);
+  services.loadingOverlay.setUserInteractionBlocked(true);
   // The first screen is built once the style sheets are in: nothing is painted before them anyway,
   // and a screen laid out without them is laid out twice.
   await styleSheetsLoaded();
   // A debug build lets the developer console (and the end-to-end tests) look at the process-wide state.
-  if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon, buildUpdate: update } });
+  if (buildSettings.debug) Object.assign(window, { korvelDebug: { Global, FuncCommon, buildUpdate: services.buildUpdate } });
   render(null, root);
-  render(<MyApp deepLink={deepLink} routes={routes.getRoutes()} />, root);
+  render(
+    <ServicesContext.Provider value={services}>
+      <MyApp deepLink={deepLink} routes={routes.getRoutes()} />
+    </ServicesContext.Provider>,
+    root,
+  );
   // The other screens' code follows once the first screen is up and the page is quiet, and so does
   // the worker that keeps the app for a start without the network (it downloads the whole app once).
   new FrameTasks().afterNextFrame(() => {
     routes.prefetchScreens();
-    registerServiceWorker(logg);
+    registerServiceWorker(logg, services.buildUpdate);
   }, SCREENS_PREFETCH_MAX_WAIT_MS);
 }

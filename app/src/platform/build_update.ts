@@ -188,27 +188,17 @@ export function runningEntryScript(): string | undefined {
   return script ? entryScriptOf(script.outerHTML, location.href) : undefined;
 }
 
-let shared: BuildUpdate | undefined;
-
-/** The page's one `BuildUpdate`, listening to its keys from the first use on. */
-export function buildUpdate(): BuildUpdate {
-  if (!shared) {
-    const update = new BuildUpdate({
-      // Monotonic: a box's wall clock may jump when it is first set after power-on.
-      now: () => performance.now(),
-      reload: () => location.reload(),
-      session: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
-      workerKeepsApp: () => typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller,
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      log: createLogger(),
-    });
-    if (typeof window !== "undefined") window.addEventListener("keydown", () => update.keyPressed(), true);
-    shared = update;
-  }
-  return shared;
-}
-
-/** Replaces the page's one `BuildUpdate` (tests). */
-export function setBuildUpdate(update: BuildUpdate | undefined): void {
-  shared = update;
+/** The page's `BuildUpdate`: the browser's clock, page and storage, listening to its keys from now on. */
+export function pageBuildUpdate(): BuildUpdate {
+  const update = new BuildUpdate({
+    // Monotonic: a box's wall clock may jump when it is first set after power-on.
+    now: () => performance.now(),
+    reload: () => location.reload(),
+    session: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
+    workerKeepsApp: () => typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller,
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    log: createLogger(),
+  });
+  if (typeof window !== "undefined") window.addEventListener("keydown", () => update.keyPressed(), true);
+  return update;
 }

@@ -4,7 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 
 type Listener = () => void;
 
-class LoadingOverlayController {
+export class LoadingOverlayController {
   private _visible = false;
   private _blocksPointer = false;
   private readonly _listeners = new Set<Listener>();
@@ -65,16 +65,15 @@ class LoadingOverlayController {
   }
 }
 
-export const loadingOverlay = new LoadingOverlayController();
-
-export function LoadingOverlayHost() {
+/** Shows `overlay` while it is asked for. */
+export function LoadingOverlayHost({ overlay: loadingOverlay }: { overlay: LoadingOverlayController }) {
   const [, setTick] = useState(0);
   useEffect(() => {
     const unsubscribe = loadingOverlay.subscribe(() => setTick((t) => t + 1));
     // The overlay may have been asked for before this host subscribed.
     setTick((t) => t + 1);
     return unsubscribe;
-  }, []);
+  }, [loadingOverlay]);
   useEffect(() => {
     const id = requestAnimationFrame(() => loadingOverlay._painted());
     return () => cancelAnimationFrame(id);

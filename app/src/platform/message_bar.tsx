@@ -10,7 +10,7 @@ interface Message {
 
 type Listener = (m: Message | undefined) => void;
 
-class MessageBarController {
+export class MessageBarController {
   private _current: Message | undefined;
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,15 +44,14 @@ class MessageBarController {
   }
 }
 
-export const messageBar = new MessageBarController();
-
-export function MessageBarHost() {
+/** Shows the message of `bar`. */
+export function MessageBarHost({ bar: messageBar }: { bar: MessageBarController }) {
   const [message, setMessage] = useState(messageBar.current);
   useEffect(() => {
     const unsubscribe = messageBar.subscribe(setMessage);
     setMessage(messageBar.current);
     return unsubscribe;
-  }, []);
+  }, [messageBar]);
   if (!message) return null;
   return (
     <div class="message-bar" role="status" key={message.id}>

@@ -1,9 +1,9 @@
-import { h, render } from "preact";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../styles.css";
+import { renderScreen, type ScreenUnderTest } from "../test_support/render_screen";
 import { FuncCommon } from "../utils/func";
-import { LoadingOverlayHost, loadingOverlay } from "./loading_overlay";
 import { Navigator, NavigatorState, parseRouteFragment, routeFragment, useRoute } from "./navigator";
 
 let nav: NavigatorState;
@@ -49,25 +49,18 @@ function Second() {
   ]);
 }
 
-const root = document.createElement("div");
-document.body.append(root);
+let screen: ScreenUnderTest;
 
 beforeEach(() => {
   clicks.length = 0;
   keys.length = 0;
   // Test files share the browser's session history, so real history.back() calls are left to the end-to-end tests.
   nav = new NavigatorState({ first: () => h(First, {}), second: () => h(Second, {}) }, "first", { useHistory: false });
-  render(
-    h("div", { style: "position:relative;width:960px;height:540px" }, [h(Navigator, { state: nav }), h(LoadingOverlayHost, {})]),
-    root,
-  );
+  screen = renderScreen(h(Navigator, { state: nav }));
 });
 
 afterEach(() => {
-  render(null, root);
-  FuncCommon.loadingCount = 0;
-  loadingOverlay.dismiss();
-  loadingOverlay.setUserInteractionBlocked(false);
+  screen.unmount();
 });
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;
@@ -167,7 +160,7 @@ describe("navigator", () => {
 
 describe("loading overlay", () => {
   it("swallows pointer input while it shows, but keys still reach the focused control", async () => {
-    loadingOverlay.setUserInteractionBlocked(true);
+    screen.services.loadingOverlay.setUserInteractionBlocked(true);
     await FuncCommon.appLoading();
     await frame();
     expect(document.querySelector("[data-testid=loading-overlay]")).not.toBeNull();

@@ -8,7 +8,7 @@
 // the page again. Without a worker, the hourly look compares the entry script of the app's page as
 // the address serves it now with the running one, and a new one is taken up the same way.
 
-import { buildUpdate, newerPageExists, runningEntryScript, TAKE_OVER_MAX_MS } from "./build_update";
+import { type BuildUpdate, newerPageExists, runningEntryScript, TAKE_OVER_MAX_MS } from "./build_update";
 import type { Logger } from "./logger";
 
 export const SERVICE_WORKER_URL = "./sw.js";
@@ -35,9 +35,9 @@ function takeOver(worker: ServiceWorker): Promise<void> {
 }
 
 /** Offers every worker that installs beside an active one (a new build) to `BuildUpdate`, however its update was found. */
-function watchForWaitingWorker(registration: ServiceWorkerRegistration): void {
+function watchForWaitingWorker(registration: ServiceWorkerRegistration, update: BuildUpdate): void {
   const offer = (worker: ServiceWorker) => {
-    if (registration.active && registration.active !== worker) buildUpdate().newBuildWaiting(() => takeOver(worker));
+    if (registration.active && registration.active !== worker) update.newBuildWaiting(() => takeOver(worker));
   };
   if (registration.waiting) offer(registration.waiting);
   registration.addEventListener("updatefound", () => {
@@ -50,42 +50,44 @@ function watchForWaitingWorker(registration: ServiceWorkerRegistration): void {
 }
 
 /** Without a worker: the app's page is asked for every hour, and a new entry script is a new build. */
-function watchPageForNewBuild(log: Logger): void {
+function watchPageForNewBuild(log: Logger, update: BuildUpdate): void {
   const running = runningEntryScript();
   if (!running) return;
-  const update = buildUpdate();
   update.lookForNewBuild = async () => {
     if (await newerPageExists(location.href, running, log)) update.newBuildWaiting();
   };
   setInterval(() => void update.lookForNewBuild(), UPDATE_CHECK_MS);
 }
 
-/** Registers the worker once per page; every failure goes to the log and changes nothing else. */
-export function registerServiceWorker(log: Logger): void {
+/**
+ * Registers the worker once per page and tells `update` of every new build it finds; every failure
+ * goes to the log and changes nothing else.
+ */
+export function registerServiceWorker(log: Logger, update: BuildUpdate): void {
   if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {
     log.debug("No service worker: not a secure context; the app needs the network to start");
-    watchPageForNewBuild(log);
+    watchPageForNewBuild(log, update);
     return;
   }
   const container = navigator.serviceWorker;
   if (!container) {
     log.debug("No service worker: the browser has none; the app needs the network to start");
-    watchPageForNewBuild(log);
+    watchPageForNewBuild(log, update);
     return;
   }
   container
     .register(SERVICE_WORKER_URL)
     .then((registration) => {
       log.debug(`Service worker registered (scope ${registration.scope})`);
-      watchForWaitingWorker(registration);
-      buildUpdate().lookForNewBuild = () =>
+      watchForWaitingWorker(registration, update);
+      update.lookForNewBuild = () =>
         registration.update().then(
           () => undefined,
           (error: unknown) => log.debug("Service worker update check failed", error),
         );
-      setInterval(() => void buildUpdate().lookForNewBuild(), UPDATE_CHECK_MS);
+      setInterval(() => void update.lookForNewBuild(), UPDATE_CHECK_MS);
     })
     .catch((error: unknown) => log.error("Service worker registration failed", error));
 }

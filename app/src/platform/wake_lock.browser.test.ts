@@ -1,12 +1,13 @@
 import { expect, it } from "vitest";
-import { keepScreenAwake, wakeLockState } from "./wake_lock";
+import { WakeLock } from "./wake_lock";
 
 it("holds a screen wake lock once asked, and asking again keeps the one lock", async () => {
-  expect(wakeLockState()).toBe("unwanted");
+  const wakeLock = new WakeLock();
+  expect(wakeLock.state).toBe("unwanted");
   const errors: unknown[] = [];
-  await keepScreenAwake((e) => errors.push(e));
+  await wakeLock.keepScreenAwake((e) => errors.push(e));
   expect(errors).toEqual([]);
-  expect(wakeLockState()).toBe("held");
-  await keepScreenAwake();
-  expect(wakeLockState()).toBe("held");
+  expect(wakeLock.state).toBe("held");
+  await wakeLock.keepScreenAwake();
+  expect(wakeLock.state).toBe("held");
 });

@@ -81,10 +81,13 @@ export class FileCache {
     return FileCache._store;
   }
 
-  /** Replaces the store, the downloader and its limits (tests, or a host shell with its own storage). */
+  /**
+   * Starts the cache over on `store` (else the one it has), with `download` (else the platform's)
+   * and `limits` (else the default ones): tests, or a host shell with its own storage.
+   */
   static configure(options: { store?: FileStore | Promise<FileStore>; download?: Downloader; limits?: Partial<DownloadLimits> }): void {
     if (options.store) FileCache._store = Promise.resolve(options.store);
-    if (options.download) FileCache._download = options.download;
+    FileCache._download = options.download ?? downloadStream;
     FileCache._limits = { ...DOWNLOAD_LIMITS, ...options.limits };
     FileCache._inFlight.clear();
     FileCache._needed = new Set();

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { loadingOverlay } from "../platform/loading_overlay";
+import { beforeEach, describe, expect, it } from "vitest";
+import { LoadingOverlayController } from "../platform/loading_overlay";
+import { MessageBarController } from "../platform/message_bar";
 import { FuncCommon } from "./func";
 
 type Step = "open" | "close";
 
 describe("loading indicator nesting", () => {
-  afterEach(() => {
-    FuncCommon.loadingCount = 0;
-    loadingOverlay.dismiss();
+  let loadingOverlay: LoadingOverlayController;
+  beforeEach(() => {
+    loadingOverlay = new LoadingOverlayController();
+    FuncCommon.reset({ loadingOverlay, messageBar: new MessageBarController() });
   });
 
   // After each step: the counter and whether the indicator shows.

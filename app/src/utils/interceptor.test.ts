@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { BuildSettings, PageAddress } from "../platform/build_settings";
 import { atPageAddress, buildSettings, localServiceAddress } from "../platform/build_settings";
 import type { HttpClient, HttpRequest, HttpResponse } from "../platform/http";
-import { baseAddressFor, defaultApiClient, InterceptedClient, type Interceptor, LoggingInterceptor } from "./interceptor";
+import { baseAddressFor, InterceptedClient, type Interceptor, LoggingInterceptor } from "./interceptor";
 
 const settings = { ...buildSettings, localPort: "5021", devHost: "https://dev.test", onlineHost: "https://api.test" } as BuildSettings;
 
@@ -39,13 +39,6 @@ describe("server environment", () => {
   it("the release build's hosts do not follow the page", () => {
     const online = { ...settings, env: "online", defaultHost: "https://open.test", legalHost: "https://www.test" };
     expect(atPageAddress(online, page("http://localhost:5021/"))).toBe(online);
-  });
-
-  it("defaultApiClient is one shared client on the build's default host with the plain client", () => {
-    const a = defaultApiClient();
-    expect(defaultApiClient()).toBe(a);
-    expect(a.basePath).toBe(buildSettings.defaultHost);
-    expect(a.httpClient).not.toBeInstanceOf(InterceptedClient);
   });
 });
 

@@ -1,5 +1,5 @@
 // Where the box's requests go and through which HTTP client: `apiClient` for the environment the
-// build names, `defaultApiClient` for the client's own host; and the error logger of every fetch.
+// build names; and the error logger of every fetch.
 import { ApiClient } from "../openapi/api_client";
 import { ApiException } from "../openapi/api_exception";
 import { type BuildSettings, buildSettings, localServiceAddress } from "../platform/build_settings";
@@ -69,14 +69,6 @@ export function apiClient(): ApiClient {
   const client = new ApiClient({ basePath: baseAddressFor(buildSettings.env, buildSettings) });
   client.httpClient = new InterceptedClient({ interceptors: [], timeoutMs: API_TIMEOUT_MS });
   return client;
-}
-
-let shared: ApiClient | undefined;
-
-/** The one shared client: the client's built-in host, the platform's plain HTTP client, no time-out. */
-export function defaultApiClient(): ApiClient {
-  shared ??= new ApiClient();
-  return shared;
 }
 
 /** Logs a service failure that a fetch caught; nothing else happens. */

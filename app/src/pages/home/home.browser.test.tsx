@@ -1,10 +1,11 @@
-import { render } from "preact";
+import type { ComponentChildren } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../styles.css";
 import { Global } from "../../global";
 import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { Prefetch } from "../../utils/prefetch";
 import { Home, homeBannerAhead } from "./home";
@@ -17,8 +18,17 @@ const BANNER = V1TvListColumnContentsResp.fromJson({
   ],
 })!;
 
-const root = document.createElement("div");
-document.body.append(root);
+let screen: ScreenUnderTest | undefined;
+let root: HTMLElement;
+
+/** Shows `vnode` in place of what the screen shows (`null`: nothing). */
+function show(vnode: ComponentChildren): void {
+  if (screen) screen.rerender(vnode);
+  else {
+    screen = renderScreen(vnode);
+    root = screen.root;
+  }
+}
 
 // What the regions below ask for, counted in this page (the scripted service is shared by the test files).
 let asked: { columns: ReturnType<typeof vi.spyOn>; categories: ReturnType<typeof vi.spyOn>; tvInfo: ReturnType<typeof vi.spyOn> };
@@ -43,7 +53,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  render(null, root);
+  screen?.unmount();
+  screen = undefined;
   vi.restoreAllMocks();
 });
 
@@ -51,7 +62,7 @@ describe("the home screen's start", () => {
   it("built with the banner answer: covers, banner and focus in the first frame, the regions below after it", async () => {
     const banner = new Prefetch(() => Promise.resolve(BANNER));
     await banner.answer;
-    render(<Home banner={banner} />, root);
+    show(<Home banner={banner} />);
     expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe("第一张");
     expect(root.querySelectorAll(".home__cover")).toHaveLength(2);
     await new Promise((r) => requestAnimationFrame(r));
@@ -75,10 +86,10 @@ describe("the home screen's start", () => {
     };
     homeBannerAhead.ask();
     const asked1 = await firstName(1);
-    render(<Home />, root);
+    show(<Home />);
     expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe(asked1);
-    render(null, root);
-    render(<Home />, root);
+    show(null);
+    show(<Home />);
     expect(root.querySelector('[data-testid="banner-name"]')!.textContent).toBe("-");
     const asked2 = await firstName(2);
     await vi.waitUntil(() => root.querySelector('[data-testid="banner-name"]')!.textContent === asked2);
@@ -87,9 +98,9 @@ describe("the home screen's start", () => {
   it("closed before the banner answer arrives: nothing runs after, nothing is asked", async () => {
     let answer!: (resp: typeof BANNER) => void;
     const banner = new Prefetch(() => new Promise<typeof BANNER>((r) => (answer = r)));
-    render(<Home banner={banner} />, root);
+    show(<Home banner={banner} />);
     await frames(2);
-    render(null, root);
+    show(null);
     answer(BANNER);
     await frames(4);
     await new Promise((r) => setTimeout(r, 400));
@@ -105,7 +116,7 @@ describe("the home screen's bound state", () => {
     await scriptBox(Global.deviceNo, { tv_info: { status: 502, text: "<html>502 Bad Gateway</html>" } });
     const banner = new Prefetch(() => Promise.resolve(BANNER));
     await banner.answer;
-    render(<Home banner={banner} />, root);
+    show(<Home banner={banner} />);
     await vi.waitUntil(async () => (await requestLog(Global.deviceNo, "/v1/tv/tv_info")).length === 1);
     await frames(2);
     expect(root.querySelector(".home__header-buttons")!.textContent).toBe("绑定联系");
@@ -123,13 +134,13 @@ describe("the home screen's bound state", () => {
     await scriptBox(Global.deviceNo, { tv_info: { json: { user_id: "15" } } });
     const banner = new Prefetch(() => Promise.resolve(BANNER));
     await banner.answer;
-    render(<Home banner={banner} />, root);
+    show(<Home banner={banner} />);
     const header = () => root.querySelector(".home__header-buttons")!.textContent;
     await vi.waitUntil(() => header() === "我的海报已绑定联系");
     Global.isBind = false;
     await frames(1);
     expect(header()).toBe("绑定联系");
-    render(null, root);
+    show(null);
     Global.isBind = true;
   });
 });

@@ -1,13 +1,13 @@
 import jsQR from "jsqr";
-import { h, render } from "preact";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles.css";
 import { Global } from "../../global";
 import { md5Hex } from "../../platform/md5";
-import { LoadingOverlayHost } from "../../platform/loading_overlay";
 import { Navigator, NavigatorState } from "../../platform/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FuncCommon } from "../../utils/func";
 import { BIND_POLL_MS, BindTv } from "./bind";
@@ -15,8 +15,7 @@ import { BIND_POLL_MS, BindTv } from "./bind";
 const TV_INFO = "/v1/tv/tv_info";
 const UNBIND = "/v1/tv/unbind";
 
-const root = document.createElement("div");
-document.body.append(root);
+let shown: ScreenUnderTest;
 
 let nav: NavigatorState;
 let device: string;
@@ -74,13 +73,7 @@ beforeEach(async () => {
   const Blank = () => h("div", { class: "screen" });
   nav = new NavigatorState({ home: () => h(Blank, {}), bind: () => h(BindTv, {}) }, "home", { useHistory: false });
   Global.navigatorKey.current = nav;
-  render(
-    <div style={{ position: "relative", width: "960px", height: "540px" }}>
-      <Navigator state={nav} />
-      <LoadingOverlayHost />
-    </div>,
-    root,
-  );
+  shown = renderScreen(<Navigator state={nav} />);
   removeNavigation = installSpatialNavigation();
   // The navigator listens for pushes from its first effect on.
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -88,7 +81,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeNavigation();
-  render(null, root);
+  shown.unmount();
   vi.useRealTimers();
 });
 

@@ -1,12 +1,12 @@
-import { h, render } from "preact";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../styles.css";
 import { Global } from "../../global";
 import { formatDate } from "../../platform/date_format";
-import { messageBar, MessageBarHost } from "../../platform/message_bar";
 import { Navigator, NavigatorState, useRoute } from "../../platform/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { MinePoster, SLOT_RATIO } from "./mine";
 
@@ -14,8 +14,7 @@ const TV_INFO = "/v1/tv/tv_info";
 const LIST = "/v1/tv/list_canvas";
 const media = inject("mediaServer");
 
-const root = document.createElement("div");
-document.body.append(root);
+let shown: ScreenUnderTest;
 
 let nav: NavigatorState;
 let device: string;
@@ -93,7 +92,6 @@ beforeEach(async () => {
   Global.deviceNo = device;
   Global.version = "1.2.3";
   Global.buildNumber = "45";
-  messageBar.hide();
   nav = new NavigatorState(
     {
       home: () => h(Blank, {}),
@@ -105,12 +103,10 @@ beforeEach(async () => {
     { useHistory: false },
   );
   Global.navigatorKey.current = nav;
-  render(
+  shown = renderScreen(
     <div style={{ position: "relative", width: "960px", height: "540px", overflow: "hidden" }}>
       <Navigator state={nav} />
-      <MessageBarHost />
     </div>,
-    root,
   );
   removeNavigation = installSpatialNavigation();
   await frame();
@@ -118,7 +114,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeNavigation();
-  render(null, root);
+  shown.unmount();
 });
 
 describe("my posters: what it shows", () => {

@@ -1,4 +1,4 @@
-import { h, render } from "preact";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../styles.css";
@@ -7,10 +7,10 @@ import { buildSettings } from "../../platform/build_settings";
 import { Navigator, NavigatorState } from "../../platform/navigator";
 import { removeDurableValues } from "../../platform/durable_values";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 
-const root = document.createElement("div");
-document.body.append(root);
+let screen: ScreenUnderTest;
 
 let nav: NavigatorState;
 let exit: ReturnType<typeof vi.fn<(code: number) => void>>;
@@ -48,7 +48,7 @@ beforeEach(async () => {
   const Blank = () => h("div", { class: "screen" });
   nav = new NavigatorState({ home: () => h(Blank, {}) }, "home", { useHistory: false });
   Global.navigatorKey.current = nav;
-  render(h("div", { style: "position:relative;width:960px;height:540px" }, h(Navigator, { state: nav })), root);
+  screen = renderScreen(h("div", { style: "position:relative;width:960px;height:540px" }, h(Navigator, { state: nav })));
   removeNavigation = installSpatialNavigation();
   await frame();
   closed = nav.showDialog(() => <Agreement onAgree={onAgree} exit={exit} openUrl={openUrl} />, { name: "agreement" });
@@ -57,9 +57,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeNavigation();
-  render(null, root);
+  screen.unmount();
   localStorage.clear();
-  Global.firstIn = undefined;
 });
 
 describe("agreement dialog", () => {

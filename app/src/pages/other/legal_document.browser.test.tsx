@@ -1,4 +1,4 @@
-import { h, render } from "preact";
+import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../styles.css";
@@ -8,11 +8,11 @@ import { buildSettings } from "../../platform/build_settings";
 import { removeDurableValues } from "../../platform/durable_values";
 import { Navigator, NavigatorState } from "../../platform/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 import { LegalDocument } from "./legal_document";
 
-const root = document.createElement("div");
-document.body.append(root);
+let screen: ScreenUnderTest;
 
 let nav: NavigatorState;
 let removeNavigation: () => void;
@@ -34,17 +34,16 @@ beforeEach(async () => {
   const Blank = () => h("div", { class: "screen" });
   nav = new NavigatorState({ home: () => h(Blank, {}) }, "home", { useHistory: false });
   Global.navigatorKey.current = nav;
-  render(h("div", { style: "position:relative;width:960px;height:540px;overflow:hidden" }, h(Navigator, { state: nav })), root);
+  screen = renderScreen(h("div", { style: "position:relative;width:960px;height:540px;overflow:hidden" }, h(Navigator, { state: nav })));
   removeNavigation = installSpatialNavigation();
   await frame();
 });
 
 afterEach(() => {
   removeNavigation();
-  render(null, root);
+  screen.unmount();
   delete (window as { korvelHost?: unknown }).korvelHost;
   localStorage.clear();
-  Global.firstIn = undefined;
 });
 
 describe("the agreement's legal pages", () => {

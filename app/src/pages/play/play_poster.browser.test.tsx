@@ -1,9 +1,9 @@
-import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { Global } from "../../global";
 import { GUserCanvasModel, GUserTvModel } from "../../openapi/model";
 import { MemoryFileStore } from "../../platform/file_store";
 import { Navigator, NavigatorState } from "../../platform/navigator";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
 import { FileCache } from "../../utils/file_cache";
 import { KeptListing } from "../../utils/kept_listing";
@@ -46,24 +46,26 @@ class ManualTimers implements Timers {
   }
 }
 
-let host: HTMLDivElement;
+let screen: ScreenUnderTest | undefined;
+let host: HTMLElement;
 let timers: ManualTimers;
 
 beforeEach(() => {
   useTvServer();
   Global.deviceNo = freshDeviceNo();
-  FileCache.configure({ store: new MemoryFileStore() });
   KeptListing.configure({ store: new MemoryFileStore() });
-  host = document.createElement("div");
-  host.style.cssText = "position:relative;width:960px;height:540px";
-  document.body.append(host);
   timers = new ManualTimers();
 });
 
 afterEach(() => {
-  render(null, host);
-  host.remove();
+  screen?.unmount();
+  screen = undefined;
 });
+
+function show(vnode: preact.ComponentChildren): void {
+  screen = renderScreen(vnode);
+  host = screen.root;
+}
 
 async function until(check: () => boolean | Promise<boolean>, what: string, ms = 5000) {
   const end = performance.now() + ms;
@@ -93,7 +95,7 @@ const band = () => host.querySelector<HTMLElement>(".play-poster__band");
 const marqueeAnimation = () => host.querySelector<HTMLElement>(".marquee__track:not(.marquee__track--measuring)")?.getAnimations()[0];
 
 function mount() {
-  render(<PlayPoster timers={timers} />, host);
+  show(<PlayPoster timers={timers} />);
 }
 
 describe("PlayPoster", () => {
@@ -106,7 +108,7 @@ describe("PlayPoster", () => {
       { useHistory: false },
     );
     Global.navigatorKey.current = nav;
-    render(<Navigator state={nav} />, host);
+    show(<Navigator state={nav} />);
     // The navigator listens from its first effect on.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     void nav.pushNamed("play");

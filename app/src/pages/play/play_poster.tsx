@@ -4,9 +4,8 @@
 import { Component } from "preact";
 import { Global } from "../../global";
 import { type GUserTvModel, MAX_SCROLL_CYCLE } from "../../openapi/model";
-import { buildUpdate } from "../../platform/build_update";
 import { Marquee } from "../../platform/marquee";
-import { keepScreenAwake } from "../../platform/wake_lock";
+import { type Services, ServicesContext, servicesOf } from "../../services";
 import { type BoundAnswer, boundKeptListing, unreachable } from "../../utils/bound_state";
 import { logg } from "../../utils/func";
 import type { KeptCopy } from "../../utils/kept_listing";
@@ -44,6 +43,8 @@ export interface PlayPosterProps {
 }
 
 export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
+  static override contextType = ServicesContext;
+  declare context: Services | undefined;
   override state: PlayPosterState = { tvRecord: undefined, scrollShown: true, kept: undefined };
   private readonly _life: ScreenLife;
   private readonly _retry: RetrySchedule;
@@ -63,11 +64,12 @@ export class PlayPoster extends Component<PlayPosterProps, PlayPosterState> {
   override componentDidMount(): void {
     // The page was loaded again during playback (a new build), or the box was switched off while it
     // played: the kept listing plays at once, and the service's answer then takes over as after an outage.
-    const switched = buildUpdate().takeResumedPlayback();
+    const services = servicesOf(this.context);
+    const switched = services.buildUpdate.takeResumedPlayback();
     if (Global.takeLastRunPlayed() || switched) void this._playKept().then(() => this.getTvInfo());
     else void this.getTvInfo();
     // On for good: not switched off when the screen closes.
-    void keepScreenAwake((error) => logg.debug("Screen wake lock", error));
+    void services.wakeLock.keepScreenAwake((error) => logg.debug("Screen wake lock", error));
     // A start after a power cut comes back here; leaving the screen ends that.
     void Global.setPlaying(true);
   }

@@ -1,32 +1,29 @@
 // The poster carousel in Chromium against the loopback TV and media servers: a canvas whose video
 // is late joins the playing list in its place.
-import { createRef, render } from "preact";
+import { createRef } from "preact";
 import { afterEach, beforeEach, expect, inject, it } from "vitest";
 import { Global } from "../../global";
 import { GUserTvModel } from "../../openapi/model";
 import { MemoryFileStore } from "../../platform/file_store";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { freshDeviceNo, scriptBox, useTvServer } from "../../test_support/tv_script";
-import { FileCache } from "../../utils/file_cache";
 import { KeptListing } from "../../utils/kept_listing";
 import { PosterSwiper } from "./poster_swiper";
 import { PARTIAL_START_MS } from "./poster_swiper_model";
 
 const media = inject("mediaServer");
-let host: HTMLDivElement;
+let screen: ScreenUnderTest | undefined;
+let host: HTMLElement;
 
 beforeEach(() => {
   useTvServer();
   Global.deviceNo = freshDeviceNo();
-  FileCache.configure({ store: new MemoryFileStore() });
   KeptListing.configure({ store: new MemoryFileStore() });
-  host = document.createElement("div");
-  host.style.cssText = "position:relative;width:960px;height:540px";
-  document.body.append(host);
 });
 
 afterEach(() => {
-  render(null, host);
-  host.remove();
+  screen?.unmount();
+  screen = undefined;
 });
 
 async function until(check: () => boolean, what: string, ms: number) {
@@ -59,7 +56,8 @@ it("plays the ready canvases of a slow listing, then the late one in its place, 
     },
   });
   const swiper = createRef<PosterSwiper>();
-  render(<PosterSwiper ref={swiper} tv={GUserTvModel.create({ userId: "42" })} />, host);
+  screen = renderScreen(<PosterSwiper ref={swiper} tv={GUserTvModel.create({ userId: "42" })} />);
+  host = screen.root;
   const rotation = () => swiper.current!.model.rotation;
   const shownIds = () => rotation().shown?.canvases.map((c) => c.media.record.id) ?? [];
   const outgoing = () => rotation().state.kind === "playing" && !!(rotation().state as { outgoing?: unknown }).outgoing;

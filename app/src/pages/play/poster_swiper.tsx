@@ -6,7 +6,7 @@ import { Component } from "preact";
 import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GUserTvModel } from "../../openapi/model";
-import { buildUpdate } from "../../platform/build_update";
+import type { BuildUpdate } from "../../platform/build_update";
 import { Carousel, CarouselController } from "../../platform/carousel";
 import { onScreenMetricsChange, type ScreenMetrics, screenMetrics } from "../../platform/screen_metrics";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
@@ -15,6 +15,7 @@ import { FuncCommon, logg } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";
 import { type KeptCopy, KeptListing } from "../../utils/kept_listing";
 import { reportCanvasShown } from "../../utils/screen_reports";
+import { type Services, ServicesContext, servicesOf } from "../../services";
 import { Loading } from "../common/loading";
 import { ScreenLife } from "../common/screen_life";
 import { CanvasWidget } from "./canvas";
@@ -25,9 +26,9 @@ import type { CanvasList, ShownCanvas } from "./rotation";
 export const SLIDE_MS = 300;
 
 /** The service's decoded answer, noted as a sign that the service answers. */
-async function answered<T>(request: Promise<T>): Promise<T> {
+async function answered<T>(request: Promise<T>, update: BuildUpdate): Promise<T> {
   const answer = await request;
-  buildUpdate().serviceAnswered();
+  update.serviceAnswered();
   return answer;
 }
 
@@ -41,6 +42,8 @@ export interface PosterSwiperProps {
 }
 
 export class PosterSwiper extends Component<PosterSwiperProps> {
+  static override contextType = ServicesContext;
+  declare context: Services | undefined;
   readonly carouselController = new CarouselController();
   /** Given to the outgoing list's carousel, which no longer moves. */
   private readonly _idleController = new CarouselController();
@@ -53,8 +56,8 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
   constructor(props: PosterSwiperProps) {
     super(props);
     this.model = new PosterSwiperModel<VideoPlayerController>({
-      listCanvas: () => answered(new TvApi(apiClient()).tvListCanvas(Global.deviceNo, true)),
-      canvasVersion: () => answered(new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo)),
+      listCanvas: () => answered(new TvApi(apiClient()).tvListCanvas(Global.deviceNo, true), this._buildUpdate),
+      canvasVersion: () => answered(new TvApi(apiClient()).tvCanvasVersion(Global.deviceNo), this._buildUpdate),
       loadFile: (url) => FileCache.load(url),
       cachedFile: (url) => FileCache.cached(url),
       keepListing: (canvases, version) => void KeptListing.save({ tv: this.props.tv, canvases: [...canvases], version }),
@@ -69,7 +72,7 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
       changed: () => {
         if (!this._life.closed) this.forceUpdate();
       },
-      atCanvasChange: () => buildUpdate().atCanvasChange(),
+      atCanvasChange: () => this._buildUpdate.atCanvasChange(),
       canvasShown: (canvas, list) =>
         reportCanvasShown(
           canvas.record.id,
@@ -79,8 +82,12 @@ export class PosterSwiper extends Component<PosterSwiperProps> {
     });
   }
 
+  private get _buildUpdate(): BuildUpdate {
+    return servicesOf(this.context).buildUpdate;
+  }
+
   override componentDidMount(): void {
-    this._endPlayback = buildUpdate().playback(() => this.model.dwellTimerRunning);
+    this._endPlayback = this._buildUpdate.playback(() => this.model.dwellTimerRunning);
     this._unsubscribe = onScreenMetricsChange((m) => {
       const old = this._metrics;
       const now = playbackMetrics(m, this.props.tv);

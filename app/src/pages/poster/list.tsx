@@ -3,10 +3,10 @@
 import { Component } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
-import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { useRoute } from "../../platform/navigator";
 import { ScrollController } from "../../platform/scroll_controller";
 import { FuncCommon } from "../../utils/func";
-import { defaultApiClient, reportFetchFailure } from "../../utils/interceptor";
+import { type Services, useServices } from "../../services";
 import { assetUrl } from "../common/assets";
 import { closeRoute, openRoute } from "../common/browse";
 import { appBtn } from "../common/common";
@@ -24,9 +24,18 @@ interface PosterListState {
   listed: boolean;
 }
 
-export class PosterList extends Component<object, PosterListState> {
-  static override contextType = RouteContext;
-  declare context: RouteInfo;
+/** The category list of the route's category. */
+export function PosterList() {
+  return <PosterListScreen id={useRoute().args.id ?? ""} services={useServices()} />;
+}
+
+interface PosterListProps {
+  /** The category. */
+  id: string;
+  services: Services;
+}
+
+class PosterListScreen extends Component<PosterListProps, PosterListState> {
   override state: PosterListState = { category: undefined, contents: [], listed: false };
   private _id = "";
   private readonly _page = new ScrollController();
@@ -37,18 +46,12 @@ export class PosterList extends Component<object, PosterListState> {
   private _stopListening: (() => void) | undefined;
 
   readonly pages = new PosterPages<GContentModel>(
-    async (page) => (await new ContentApi(defaultApiClient()).contentListContent(this._id, page))?.poster,
+    async (page) => (await new ContentApi(this.props.services.api).contentListContent(this._id, page))?.poster,
     {
       opened: () => void FuncCommon.appLoading(),
       closed: () => void FuncCommon.appLoadClose(),
-      failed: (error, page) => {
-        reportFetchFailure(error, "Category posters could not be read");
-        if (this._life.closed) return;
-        this._pageRetry.schedule(() => void this.getClassifyPoster(page));
-      },
       changed: (page) => {
         if (this._life.closed) return;
-        this._pageRetry.reset();
         this.setState({ contents: this.pages.contents, listed: true }, () => {
           if (page === 1 && this.pages.contents.length > 0) this._life.focusInNextFrame(this._firstPoster);
         });
@@ -57,9 +60,9 @@ export class PosterList extends Component<object, PosterListState> {
   );
 
   override componentDidMount(): void {
-    this._id = this.context.args.id ?? "";
+    this._id = this.props.id;
     this._stopListening = this._page.addListener(() => {
-      if (isAtListEnd(this._page.offset, this._page.maxOffset)) void this.pages.reachedEnd();
+      if (isAtListEnd(this._page.offset, this._page.maxOffset)) void this._loadPage(() => this.pages.reachedEnd());
     });
     this.pageInit();
   }
@@ -77,7 +80,7 @@ export class PosterList extends Component<object, PosterListState> {
 
   async getClassifyDetail(): Promise<void> {
     await this._life.load(
-      () => new ContentApi(defaultApiClient()).contentDetailCategory(this._id),
+      () => new ContentApi(this.props.services.api).contentDetailCategory(this._id),
       (category) => {
         if (category) this.setState({ category });
       },
@@ -86,7 +89,12 @@ export class PosterList extends Component<object, PosterListState> {
   }
 
   getClassifyPoster(page: number): Promise<void> {
-    return this.pages.load(page);
+    return this._loadPage(() => this.pages.load(page));
+  }
+
+  /** A page request, asked again on the page schedule until an answer comes. */
+  private async _loadPage(request: () => Promise<void>): Promise<void> {
+    await this._life.load(request, () => {}, { retry: this._pageRetry, what: "Category posters could not be read" });
   }
 
   private readonly _onTileFocus = (index: number) => {

@@ -42,7 +42,6 @@ function pagesOver(total: number) {
     opened: () => log.push("open"),
     closed: () => log.push("close"),
     changed: (p) => log.push(`changed ${p}`),
-    failed: (e, page) => log.push(`failed ${page}: ${(e as Error).message}`),
   });
   return { cat, log, pages };
 }
@@ -102,9 +101,9 @@ describe("poster pages", () => {
     const { cat, log, pages } = pagesOver(60);
     await pages.load(1);
     cat.failNext();
-    await pages.reachedEnd();
+    await expect(pages.reachedEnd()).rejects.toThrow("service down");
     expect(pages.contents).toHaveLength(28);
-    expect(log.slice(-2)).toEqual(["failed 2: service down", "close"]);
+    expect(log.slice(-2)).toEqual(["open", "close"]);
     expect(pages.busy).toBe(false);
     await pages.reachedEnd();
     expect(cat.requests).toEqual(["1", "2", "2"]);

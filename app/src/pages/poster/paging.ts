@@ -25,8 +25,6 @@ export interface PosterPagesHooks {
   closed(): void;
   /** A page arrived and was added to the contents. */
   changed(page: number): void;
-  /** The request for `page` failed. */
-  failed(error: unknown, page: number): void;
 }
 
 /** Reads a decimal page number; anything else is no number. */
@@ -64,7 +62,10 @@ export class PosterPages<T> {
     return this._busy;
   }
 
-  /** Loads `page` (from 1; page 1 starts the list afresh), unless a request is already running. */
+  /**
+   * Loads `page` (from 1; page 1 starts the list afresh), unless a request is already running.
+   * Fails as the request failed, the pages shown kept.
+   */
   async load(page: number): Promise<void> {
     if (this._busy) return;
     this._busy = true;
@@ -77,8 +78,6 @@ export class PosterPages<T> {
         this.pager = poster.pager;
         this._hooks.changed(page);
       }
-    } catch (error) {
-      this._hooks.failed(error, page);
     } finally {
       this._hooks.closed();
       this._busy = false;
