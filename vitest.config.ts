@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["app/src/**/*.browser.test.{ts,tsx}"],
-          globalSetup: ["app/src/test_support/media_server.ts", "app/src/test_support/tv_server.ts"],
+          globalSetup: ["app/test_support/media_server.ts", "app/test_support/tv_server.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -7,7 +7,7 @@
 //
 // A new build's worker installs beside the running one and waits (no skipWaiting, no clientsClaim):
 // the page asks it to take over ("SKIP_WAITING", answered by Workbox's own listener) at a moment it
-// chooses, and loads itself again at once (app/src/platform/build_update.ts). The precache keys
+// chooses, and loads itself again at once (app/src/upkeep/build_update.ts). The precache keys
 // carry each file's revision, so an old worker keeps answering with its own build.
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";

@@ -3,9 +3,9 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { Global } from "./global";
 import { FrameTasks } from "./platform/frames";
-import { LoadingOverlayHost } from "./platform/loading_overlay";
-import { MessageBarHost } from "./platform/message_bar";
-import { Navigator, NavigatorState, parseRouteFragment, type RouteTable } from "./platform/navigator";
+import { LoadingOverlayHost } from "./widgets/loading_overlay";
+import { MessageBarHost } from "./widgets/message_bar";
+import { Navigator, NavigatorState, parseRouteFragment, type RouteTable } from "./widgets/navigator";
 import { onScreenMetricsChange, screenMetrics } from "./platform/screen_metrics";
 import { installKeyHold } from "./platform/key_hold";
 import { installSpatialNavigation } from "./platform/spatial_navigation";

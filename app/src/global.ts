@@ -2,8 +2,8 @@
 import { TvApi } from "./openapi/api/tv_api";
 import type { GUserTvModel } from "./openapi/model";
 import { readAndroidId } from "./platform/device_info";
-import { md5Hex } from "./platform/md5";
-import { NavigatorKey } from "./platform/navigator";
+import { md5Hex } from "./codecs/md5";
+import { NavigatorKey } from "./widgets/navigator";
 import { readPackageInfo } from "./platform/package_info";
 import { openPreferences, type Preferences } from "./platform/preferences";
 import { askBound, type BoundAnswer, countsAsBound, isBoundRecord } from "./utils/bound_state";

@@ -4,7 +4,7 @@ import { main, START_RETRY_MS } from "./main";
 import { TvApi } from "./openapi/api/tv_api";
 import { Routes } from "./routes";
 import { StartPrefetch } from "./utils/prefetch";
-import { freshDeviceNo, scriptBox, useTvServer } from "./test_support/tv_script";
+import { freshDeviceNo, scriptBox, useTvServer } from "../test_support/tv_script";
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,8 +2,8 @@
 // The home screen comes with the app; the others are loaded on demand (and ahead, once the app is up).
 import { h } from "preact";
 import { Home, homeBannerAhead } from "./pages/home/home";
-import { LazyScreens, type ScreenLoader } from "./platform/lazy_screen";
-import type { RouteTable } from "./platform/navigator";
+import { LazyScreens, type ScreenLoader } from "./widgets/lazy_screen";
+import type { RouteTable } from "./widgets/navigator";
 import { logg } from "./utils/func";
 
 const lazyScreens = new LazyScreens((message, error) => logg.error(message, error));

@@ -5,9 +5,9 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
 import { ApiClient } from "./openapi/api_client";
-import { type BuildUpdate, pageBuildUpdate } from "./platform/build_update";
-import { LoadingOverlayController } from "./platform/loading_overlay";
-import { MessageBarController } from "./platform/message_bar";
+import { type BuildUpdate, pageBuildUpdate } from "./upkeep/build_update";
+import { LoadingOverlayController } from "./widgets/loading_overlay";
+import { MessageBarController } from "./widgets/message_bar";
 import { WakeLock } from "./platform/wake_lock";
 
 export interface Services {

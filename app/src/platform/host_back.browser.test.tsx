@@ -4,7 +4,7 @@ import { h, render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import activitySmali from "../../../android/src/tv/korvel/box/ShellActivity.smali?raw";
 import { backScript } from "../../../android/smali.ts";
-import { Navigator, NavigatorState } from "./navigator";
+import { Navigator, NavigatorState } from "../widgets/navigator";
 
 let nav: NavigatorState;
 const root = document.createElement("div");

@@ -3,8 +3,8 @@ import { useEffect, useRef } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { installKeyHold } from "./key_hold";
-import { LazyScreens, type ScreenLoader } from "./lazy_screen";
-import { Navigator, NavigatorState } from "./navigator";
+import { LazyScreens, type ScreenLoader } from "../widgets/lazy_screen";
+import { Navigator, NavigatorState } from "../widgets/navigator";
 import { installSpatialNavigation } from "./spatial_navigation";
 
 const root = document.createElement("div");

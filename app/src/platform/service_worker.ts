@@ -8,11 +8,22 @@
 // the page again. Without a worker, the hourly look compares the entry script of the app's page as
 // the address serves it now with the running one, and a new one is taken up the same way.
 
-import { type BuildUpdate, newerPageExists, runningEntryScript, TAKE_OVER_MAX_MS } from "./build_update";
+import { newerPageExists, runningEntryScript } from "./app_page";
 import type { Logger } from "./logger";
 
 export const SERVICE_WORKER_URL = "./sw.js";
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+/** The longest the page waits for the new worker to take over before it loads itself anyway. */
+export const TAKE_OVER_MAX_MS = 5000;
+
+/** How a waiting build is put in place; the page is loaded again afterwards. */
+export type TakeOver = () => Promise<void>;
+
+/** What takes a new build up: told when one waits, and given the page's way to look for one. */
+export interface NewBuildTaker {
+  newBuildWaiting(takeOver?: TakeOver): void;
+  lookForNewBuild: () => Promise<void>;
+}
 
 let registered = false;
 
@@ -35,7 +46,7 @@ function takeOver(worker: ServiceWorker): Promise<void> {
 }
 
 /** Offers every worker that installs beside an active one (a new build) to `BuildUpdate`, however its update was found. */
-function watchForWaitingWorker(registration: ServiceWorkerRegistration, update: BuildUpdate): void {
+function watchForWaitingWorker(registration: ServiceWorkerRegistration, update: NewBuildTaker): void {
   const offer = (worker: ServiceWorker) => {
     if (registration.active && registration.active !== worker) update.newBuildWaiting(() => takeOver(worker));
   };
@@ -50,7 +61,7 @@ function watchForWaitingWorker(registration: ServiceWorkerRegistration, update: 
 }
 
 /** Without a worker: the app's page is asked for every hour, and a new entry script is a new build. */
-function watchPageForNewBuild(log: Logger, update: BuildUpdate): void {
+function watchPageForNewBuild(log: Logger, update: NewBuildTaker): void {
   const running = runningEntryScript();
   if (!running) return;
   update.lookForNewBuild = async () => {
@@ -63,7 +74,7 @@ function watchPageForNewBuild(log: Logger, update: BuildUpdate): void {
  * Registers the worker once per page and tells `update` of every new build it finds; every failure
  * goes to the log and changes nothing else.
  */
-export function registerServiceWorker(log: Logger, update: BuildUpdate): void {
+export function registerServiceWorker(log: Logger, update: NewBuildTaker): void {
   if (registered || !import.meta.env.PROD) return;
   registered = true;
   if (typeof isSecureContext !== "undefined" && !isSecureContext) {

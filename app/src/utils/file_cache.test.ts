@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { downloadStream } from "../platform/download";
 import { MemoryFileStore } from "../platform/file_store";
-import { md5Hex } from "../platform/md5";
+import { md5Hex } from "../codecs/md5";
 import { GUserCanvasModel, GUserTvModel } from "../openapi/model";
 import { cacheFileName, type DownloadLimits, FileCache } from "./file_cache";
 import { KeptListing } from "./kept_listing";

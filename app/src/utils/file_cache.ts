@@ -6,7 +6,7 @@
 // any file the service holds, or stops sending, fails like a broken one.
 import { checkedBody, DownloadLimitError, downloadStream } from "../platform/download";
 import { type FileStore, isQuotaError, openFileStore } from "../platform/file_store";
-import { md5Hex } from "../platform/md5";
+import { md5Hex } from "../codecs/md5";
 import { logg } from "./func";
 import { KeptListing, keptMediaUrls } from "./kept_listing";
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { LoadingOverlayController } from "../platform/loading_overlay";
-import { MessageBarController } from "../platform/message_bar";
+import { LoadingOverlayController } from "../widgets/loading_overlay";
+import { MessageBarController } from "../widgets/message_bar";
 import { FuncCommon } from "./func";
 
 type Step = "open" | "close";

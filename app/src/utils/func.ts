@@ -3,8 +3,8 @@ import type { GContentModel } from "../openapi/model/content";
 import { pictureStyleUrl } from "../openapi/model/service_rules";
 import { coverPictureUrl } from "./cover";
 import { createLogger } from "../platform/logger";
-import type { LoadingOverlayController } from "../platform/loading_overlay";
-import type { MessageBarController } from "../platform/message_bar";
+import type { LoadingOverlayController } from "../widgets/loading_overlay";
+import type { MessageBarController } from "../widgets/message_bar";
 
 export { coverPictureUrl };
 

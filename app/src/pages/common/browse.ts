@@ -3,7 +3,7 @@
 import type { GContentModel } from "../../openapi/model/content";
 import { GSure } from "../../openapi/model/enums";
 import { Global } from "../../global";
-import type { RouteArgs } from "../../platform/navigator";
+import type { RouteArgs } from "../../widgets/navigator";
 import { coverPictureUrl, FuncCommon, logg } from "../../utils/func";
 import { DEFAULT_IMAGE } from "./assets";
 

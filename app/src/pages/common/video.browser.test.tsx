@@ -1,7 +1,7 @@
 import { createRef, render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { RouteContext } from "../../platform/navigator";
+import { RouteContext } from "../../widgets/navigator";
 import { AppPlayVideo, playedFraction, seekTarget } from "./video";
 
 const media = inject("mediaServer");

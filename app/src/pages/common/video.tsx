@@ -2,7 +2,7 @@
 // and starts by itself; centre pauses and resumes, left and right jump 5 s on whole seconds, and a
 // thin progress bar runs along the bottom.
 import { Component } from "preact";
-import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { RouteContext, type RouteInfo } from "../../widgets/navigator";
 import { type VideoPlayerController, videoPlayerForUrl } from "../../platform/video_player";
 import { logg } from "../../utils/func";
 import { PlayCircleIcon } from "./icons";

@@ -5,8 +5,8 @@ import { Global } from "../../global";
 import { V1TvListColumnContentsResp } from "../../openapi/model/tv";
 import { ContentApi } from "../../openapi/api/content_api";
 import { TvApi } from "../../openapi/api/tv_api";
-import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
-import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
+import { renderScreen, type ScreenUnderTest } from "../../../test_support/render_screen";
+import { freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../../test_support/tv_script";
 import { Prefetch } from "../../utils/prefetch";
 import { Home, homeBannerAhead } from "./home";
 

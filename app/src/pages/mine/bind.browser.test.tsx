@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import "../../styles.css";
 import { Global } from "../../global";
-import { md5Hex } from "../../platform/md5";
-import { Navigator, NavigatorState } from "../../platform/navigator";
+import { md5Hex } from "../../codecs/md5";
+import { Navigator, NavigatorState } from "../../widgets/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
-import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
-import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
+import { renderScreen, type ScreenUnderTest } from "../../../test_support/render_screen";
+import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../../test_support/tv_script";
 import { FuncCommon } from "../../utils/func";
 import { BIND_POLL_MS, BindTv } from "./bind";
 

@@ -7,7 +7,7 @@ import { Global } from "../../global";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GUserTvModel } from "../../openapi/model/device";
 import { V1TvUnbindArgs } from "../../openapi/model/tv";
-import { QrCode } from "../../platform/qr_code";
+import { QrCode } from "../../codecs/qr_code";
 import { countsAsBound } from "../../utils/bound_state";
 import { FuncCommon } from "../../utils/func";
 import { apiClient, reportFetchFailure } from "../../utils/interceptor";

@@ -4,10 +4,10 @@ import { userEvent } from "vitest/browser";
 import "../../styles.css";
 import { Global } from "../../global";
 import { formatDate } from "../../platform/date_format";
-import { Navigator, NavigatorState, useRoute } from "../../platform/navigator";
+import { Navigator, NavigatorState, useRoute } from "../../widgets/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
-import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
-import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../test_support/tv_script";
+import { renderScreen, type ScreenUnderTest } from "../../../test_support/render_screen";
+import { type Answer, freshDeviceNo, requestLog, scriptBox, useTvServer } from "../../../test_support/tv_script";
 import { MinePoster, SLOT_RATIO } from "./mine";
 
 const TV_INFO = "/v1/tv/tv_info";

@@ -1,5 +1,5 @@
 // The signed form of an unbind request: the service checks the sign against the box's own `uuid`.
-import { md5Hex } from "../../platform/md5";
+import { md5Hex } from "../../codecs/md5";
 
 /** Whole seconds since the Unix epoch as decimal text, from a clock reading in milliseconds. */
 export function unbindTimestamp(nowMs: number): string {

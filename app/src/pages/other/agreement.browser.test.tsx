@@ -4,10 +4,10 @@ import { userEvent } from "vitest/browser";
 import "../../styles.css";
 import { Global } from "../../global";
 import { buildSettings } from "../../platform/build_settings";
-import { Navigator, NavigatorState } from "../../platform/navigator";
+import { Navigator, NavigatorState } from "../../widgets/navigator";
 import { removeDurableValues } from "../../platform/durable_values";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
-import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
+import { renderScreen, type ScreenUnderTest } from "../../../test_support/render_screen";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 
 let screen: ScreenUnderTest;

@@ -7,7 +7,7 @@ import { Global } from "../../global";
 import { exitApp } from "../../platform/app_exit";
 import { buildSettings } from "../../platform/build_settings";
 import { hostShell } from "../../platform/host_shell";
-import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { RouteContext, type RouteInfo } from "../../widgets/navigator";
 import { launchUrl } from "../../platform/url_launcher";
 import { logg } from "../../utils/func";
 import { KeyboardMonitor } from "../common/keyboard_monitor";

@@ -6,9 +6,9 @@ import "../../platform/fonts.css";
 import { Global } from "../../global";
 import { buildSettings } from "../../platform/build_settings";
 import { removeDurableValues } from "../../platform/durable_values";
-import { Navigator, NavigatorState } from "../../platform/navigator";
+import { Navigator, NavigatorState } from "../../widgets/navigator";
 import { installSpatialNavigation } from "../../platform/spatial_navigation";
-import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
+import { renderScreen, type ScreenUnderTest } from "../../../test_support/render_screen";
 import { Agreement, PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from "./agreement";
 import { LegalDocument } from "./legal_document";
 

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
-import { Carousel, CarouselController } from "../../platform/carousel";
+import { Carousel, CarouselController } from "../../widgets/carousel";
 import { type VideoPlayerController, videoPlayerForFile } from "../../platform/video_player";
 import type { LocalFile } from "../../utils/file_cache";
 import { CanvasWidget, type CanvasWidgetProps } from "./canvas";

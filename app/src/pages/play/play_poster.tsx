@@ -4,7 +4,7 @@
 import { Component } from "preact";
 import { Global } from "../../global";
 import { type GUserTvModel, MAX_SCROLL_CYCLE } from "../../openapi/model";
-import { Marquee } from "../../platform/marquee";
+import { Marquee } from "../../widgets/marquee";
 import { type Services, ServicesContext, servicesOf } from "../../services";
 import { type BoundAnswer, boundKeptListing, unreachable } from "../../utils/bound_state";
 import { logg } from "../../utils/func";

@@ -2,7 +2,7 @@
 import { Component } from "preact";
 import { TvApi } from "../../openapi/api/tv_api";
 import type { GContentModel } from "../../openapi/model/content";
-import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { RouteContext, type RouteInfo } from "../../widgets/navigator";
 import { apiClient } from "../../utils/interceptor";
 import { closeRoute, openRoute } from "../common/browse";
 import { appBtn } from "../common/common";

@@ -3,7 +3,7 @@
 import { Component, Fragment } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GContentModel } from "../../openapi/model/content";
-import { RouteContext, type RouteInfo } from "../../platform/navigator";
+import { RouteContext, type RouteInfo } from "../../widgets/navigator";
 import { apiClient } from "../../utils/interceptor";
 import { assetUrl } from "../common/assets";
 import { closeRoute, posterCover } from "../common/browse";

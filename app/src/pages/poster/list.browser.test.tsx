@@ -1,9 +1,9 @@
 import { afterEach, expect, inject, it } from "vitest";
 import "../../styles.css";
 import { ApiClient } from "../../openapi/api_client";
-import { RouteContext } from "../../platform/navigator";
-import { renderScreen, type ScreenUnderTest, testServices } from "../../test_support/render_screen";
-import { requestLog, scriptBox } from "../../test_support/tv_script";
+import { RouteContext } from "../../widgets/navigator";
+import { renderScreen, type ScreenUnderTest, testServices } from "../../../test_support/render_screen";
+import { requestLog, scriptBox } from "../../../test_support/tv_script";
 import { PosterList } from "./list";
 
 // The category endpoints carry no device number: their script and log are the scripted server's shared ones.

@@ -3,7 +3,7 @@
 import { Component } from "preact";
 import { ContentApi } from "../../openapi/api/content_api";
 import type { GCategoryModel, GContentModel } from "../../openapi/model/content";
-import { useRoute } from "../../platform/navigator";
+import { useRoute } from "../../widgets/navigator";
 import { ScrollController } from "../../platform/scroll_controller";
 import { FuncCommon } from "../../utils/func";
 import { type Services, useServices } from "../../services";

@@ -6,8 +6,8 @@
 // browser's back pops it. Dialogs are entries too: the screen under a dialog stays visible but inert.
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { watchAppearing } from "./key_hold";
-import { HOST_BACK_EVENT, remoteKey } from "./keys";
+import { watchAppearing } from "../platform/key_hold";
+import { HOST_BACK_EVENT, remoteKey } from "../platform/keys";
 
 export type RouteArgs = Record<string, string>;
 export type RouteBuilder = () => VNode;

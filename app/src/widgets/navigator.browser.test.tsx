@@ -2,7 +2,7 @@ import { h } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../styles.css";
-import { renderScreen, type ScreenUnderTest } from "../test_support/render_screen";
+import { renderScreen, type ScreenUnderTest } from "../../test_support/render_screen";
 import { FuncCommon } from "../utils/func";
 import { Navigator, NavigatorState, parseRouteFragment, routeFragment, useRoute } from "./navigator";
 

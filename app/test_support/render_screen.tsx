@@ -2,15 +2,15 @@
 // above it. Unmounting it starts `Global`, `FuncCommon` and `FileCache` over through their one test
 // seam each, so that the next test begins from a fresh process.
 import { type ComponentChildren, render } from "preact";
-import { Global } from "../global";
-import { BuildUpdate } from "../platform/build_update";
-import { MemoryFileStore } from "../platform/file_store";
-import { LoadingOverlayHost } from "../platform/loading_overlay";
-import { createLogger } from "../platform/logger";
-import { MessageBarHost } from "../platform/message_bar";
-import { createServices, type Services, ServicesContext } from "../services";
-import { FileCache } from "../utils/file_cache";
-import { FuncCommon } from "../utils/func";
+import { Global } from "../src/global";
+import { BuildUpdate } from "../src/upkeep/build_update";
+import { MemoryFileStore } from "../src/platform/file_store";
+import { LoadingOverlayHost } from "../src/widgets/loading_overlay";
+import { createLogger } from "../src/platform/logger";
+import { MessageBarHost } from "../src/widgets/message_bar";
+import { createServices, type Services, ServicesContext } from "../src/services";
+import { FileCache } from "../src/utils/file_cache";
+import { FuncCommon } from "../src/utils/func";
 
 // A test file starts from the state a fresh process has, the cache on memory.
 resetProcessState();

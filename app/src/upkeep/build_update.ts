@@ -9,7 +9,9 @@
 // itself again as soon as it has: the old and the new build never serve one page. The same page
 // load also renews a page that has run a day without a switch, at a canvas change, when the app can
 // start again without the network (a worker keeps it) or the service has just answered.
-import { createLogger, type Logger } from "./logger";
+import { pageControls } from "../platform/app_page";
+import { createLogger, type Logger } from "../platform/logger";
+import type { TakeOver } from "../platform/service_worker";
 
 /** How long no key may have been pressed on a screen other than playback before a new build is taken up. */
 export const IDLE_SWITCH_MS = 10 * 60 * 1000;
@@ -19,13 +21,8 @@ export const RENEW_AFTER_MS = 24 * 60 * 60 * 1000;
 export const SERVICE_RECENT_MS = 60 * 1000;
 /** How often a screen other than playback is looked at for the idle switch. */
 export const IDLE_CHECK_MS = 30 * 1000;
-/** The longest the page waits for the new worker to take over before it loads itself anyway. */
-export const TAKE_OVER_MAX_MS = 5000;
 /** Session key: set for the next page when the switch happened during playback. */
 export const RESUME_PLAYBACK_KEY = "korvel.resumePlayback";
-
-/** How a waiting build is put in place; the page is loaded again afterwards. */
-export type TakeOver = () => Promise<void>;
 
 export interface BuildUpdateDeps {
   now(): number;
@@ -153,52 +150,10 @@ export class BuildUpdate {
   }
 }
 
-/** The entry script of an app page's HTML (resolved against `base`), or undefined when it has none of ours. */
-export function entryScriptOf(html: string, base: string): string | undefined {
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
-    if (!/\btype\s*=\s*["']?module\b/i.test(tag)) continue;
-    const src = /\bsrc\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
-    if (!src) continue;
-    const url = new URL(src, base);
-    // Only the app's own entry counts (a portal's page that answers in its place has none).
-    if (/\/assets\/index-[^/]*\.js$/.test(url.pathname)) return url.href;
-  }
-  return undefined;
-}
-
-/**
- * Asks for the app's page without the cache and tells whether it names another entry script than
- * the running page's. Any failure, or an answer that is not the app's page, is no new build.
- */
-export async function newerPageExists(pageUrl: string, runningEntry: string, log: Pick<Logger, "debug">): Promise<boolean> {
-  try {
-    const response = await fetch(new URL("./", pageUrl).href, { cache: "no-store", credentials: "same-origin" });
-    if (!response.ok || response.redirected) return false;
-    const entry = entryScriptOf(await response.text(), response.url || pageUrl);
-    return entry !== undefined && entry !== runningEntry;
-  } catch (error) {
-    log.debug("Looking for a new build failed", error);
-    return false;
-  }
-}
-
-/** The running page's own entry script, or undefined (a development page). */
-export function runningEntryScript(): string | undefined {
-  const script = document.querySelector<HTMLScriptElement>('script[type="module"][src]');
-  return script ? entryScriptOf(script.outerHTML, location.href) : undefined;
-}
-
 /** The page's `BuildUpdate`: the browser's clock, page and storage, listening to its keys from now on. */
 export function pageBuildUpdate(): BuildUpdate {
-  const update = new BuildUpdate({
-    // Monotonic: a box's wall clock may jump when it is first set after power-on.
-    now: () => performance.now(),
-    reload: () => location.reload(),
-    session: () => (typeof sessionStorage === "undefined" ? undefined : sessionStorage),
-    workerKeepsApp: () => typeof navigator !== "undefined" && !!navigator.serviceWorker?.controller,
-    setInterval: (fn, ms) => setInterval(fn, ms),
-    log: createLogger(),
-  });
-  if (typeof window !== "undefined") window.addEventListener("keydown", () => update.keyPressed(), true);
+  const page = pageControls();
+  const update = new BuildUpdate({ ...page, log: createLogger() });
+  page.onAnyKey(() => update.keyPressed());
   return update;
 }

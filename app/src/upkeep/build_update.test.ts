@@ -1,15 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  BuildUpdate,
-  entryScriptOf,
-  IDLE_SWITCH_MS,
-  newerPageExists,
-  RENEW_AFTER_MS,
-  RESUME_PLAYBACK_KEY,
-  SERVICE_RECENT_MS,
-} from "./build_update";
+import { entryScriptOf, newerPageExists } from "../platform/app_page";
+import { BuildUpdate, IDLE_SWITCH_MS, RENEW_AFTER_MS, RESUME_PLAYBACK_KEY, SERVICE_RECENT_MS } from "./build_update";
 
 const MINUTE = 60 * 1000;
 

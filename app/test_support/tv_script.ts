@@ -1,7 +1,7 @@
 // Browser side of the scripted TV endpoints (tv_server.ts): points the app's REST client at it and
 // scripts or reads one box's exchanges.
 import { inject } from "vitest";
-import { buildSettings } from "../platform/build_settings";
+import { buildSettings } from "../src/platform/build_settings";
 import type { Answer, LoggedRequest } from "./tv_server";
 
 export type { Answer, LoggedRequest };

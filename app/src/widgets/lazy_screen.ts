@@ -4,7 +4,7 @@
 // open every screen after losing the network.
 import { type ComponentType, h, type VNode } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { SCREEN_LOADING_ATTRIBUTE } from "./key_hold";
+import { SCREEN_LOADING_ATTRIBUTE } from "../platform/key_hold";
 import type { RouteBuilder } from "./navigator";
 
 export type ScreenLoader = () => Promise<ComponentType<object>>;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Global } from "./global";
+import { Global } from "../global";
 import { CONTACT_INTERVAL_MS, keepContact } from "./keep_contact";
-import { GUserTvModel } from "./openapi/model";
-import type { BoundAnswer } from "./utils/bound_state";
+import { GUserTvModel } from "../openapi/model";
+import type { BoundAnswer } from "../utils/bound_state";
 
 afterEach(() => {
   vi.useRealTimers();
